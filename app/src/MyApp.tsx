@@ -1,0 +1,87 @@
+/**
+ * The application root: the service scope with the sixteen services, the theme
+ * service and the page stack. Services made by start-up are handed in; the
+ * others are made here the first time a screen asks for them.
+ */
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { SnackbarProvider } from "notistack";
+import type { ReactNode } from "react";
+import { BookmarkProvider } from "./annotations/BookmarkProvider";
+import { HighlightProvider } from "./annotations/HighlightProvider";
+import { MoorBookmark } from "./annotations/MoorBookmark";
+import { LoginProvider } from "./accounts/LoginProvider";
+import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
+import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
+import { SubjectProvider } from "./catalogue/SubjectProvider";
+import { CardCreator } from "./flashcards/CardCreator";
+import { CardEditorProvider } from "./flashcards/CardEditorProvider";
+import { SpacedRepetitionCardController } from "./flashcards/SpacedRepetitionCardController";
+import { SpacedRepetitionCardModel } from "./flashcards/SpacedRepetitionCardModel";
+import { Platform, type PlatformSeams } from "./platform/Platform";
+import { TtsProvider } from "./readaloud/TtsProvider";
+import { QueryProvider } from "./reading/QueryProvider";
+import { TextStyleProvider } from "./reading/TextStyleProvider";
+import { ServiceRegistry, ServiceScope } from "./services/ServiceScope";
+import { useService } from "./services/useService";
+import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider";
+import { InitialIndexProvider } from "./shell/InitialIndexProvider";
+import { Navigator } from "./shell/Navigator";
+import { NavigatorView } from "./shell/NavigatorView";
+import { ThemeService } from "./shell/ThemeService";
+import { appThemes } from "./shell/themes";
+import type { AppServices } from "./startup";
+import { ProvisionProvider } from "./text/ProvisionProvider";
+
+/** Builds the root's registry; shared by the app and by component tests. */
+export function buildRegistry(services: AppServices, seams: PlatformSeams, navigator: Navigator): ServiceRegistry {
+  const registry = new ServiceRegistry();
+  registry
+    .provideLazy(CardEditorProvider, () => new CardEditorProvider())
+    .provide(BookmarkProvider, services.bookmarks)
+    .provide(ProvisionProvider, services.provisions)
+    .provide(SharedPreferencesProvider, services.prefs)
+    .provide(SubjectProvider, services.subjects)
+    .provide(SubjectDataProvider, services.subjectData)
+    .provideLazy(QueryProvider, () => new QueryProvider())
+    .provideLazy(CardCreator, () => new CardCreator())
+    .provideLazy(InitialIndexProvider, () => new InitialIndexProvider())
+    .provideLazy(
+      SpacedRepetitionCardController,
+      () => new SpacedRepetitionCardController(services.cardModel, seams.clock),
+    )
+    .provide(MoorBookmark, services.moorBookmark)
+    .provideLazy(TextStyleProvider, () => new TextStyleProvider(services.prefs))
+    .provideLazy(HighlightProvider, () => new HighlightProvider(services.bookmarks))
+    .provideLazy(TtsProvider, () => new TtsProvider(seams.ttsEngine()))
+    .provide(LoginProvider, services.login)
+    .provide(MoreCodalsProvider, services.moreCodals)
+    .provide(SpacedRepetitionCardModel, services.cardModel)
+    .provide(Platform, new Platform(seams))
+    .provide(Navigator, navigator)
+    .provide(ThemeService, new ThemeService(services.prefs.darkTheme === true ? "custom_theme_dark" : "custom_theme_light"));
+  return registry;
+}
+
+export function MyApp({ registry }: { registry: ServiceRegistry }) {
+  return (
+    <ServiceScope registry={registry}>
+      <AppTheme>
+        <CssBaseline />
+        <SnackbarProvider
+          maxSnack={1}
+          autoHideDuration={3000}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        >
+          <NavigatorView />
+        </SnackbarProvider>
+      </AppTheme>
+    </ServiceScope>
+  );
+}
+
+/** Every themed page draws inside the theme in force, so a switch restyles open pages at once. */
+function AppTheme({ children }: { children: ReactNode }) {
+  const themes = useService(ThemeService);
+  return <ThemeProvider theme={appThemes[themes.id]}>{children}</ThemeProvider>;
+}

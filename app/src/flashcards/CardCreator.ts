@@ -1,0 +1,2 @@
+// Placeholder until card creation lands.
+export class CardCreator {}

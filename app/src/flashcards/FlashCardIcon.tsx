@@ -1,0 +1,6 @@
+import type { BuiltSubject } from "../catalogue/BuiltSubject";
+
+// Placeholder until the control lands.
+export function FlashCardIcon(_props: { subject: BuiltSubject }) {
+  return null;
+}

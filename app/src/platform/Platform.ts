@@ -1,0 +1,51 @@
+import type { AppCloser } from "./AppCloser";
+import type { AssetBundle } from "./AssetBundle";
+import type { AuthService } from "./AuthService";
+import type { Clipboard } from "./Clipboard";
+import type { Clock } from "./Clock";
+import type { HostLookup } from "./HostLookup";
+import type { HttpClient } from "./HttpClient";
+import type { LicenseRegistry } from "./LicenseRegistry";
+import type { ShareSheet } from "./ShareSheet";
+import type { Toasts } from "./Toasts";
+import type { TtsEngine } from "./TtsEngine";
+
+export interface PlatformSeams {
+  assets: AssetBundle;
+  toasts: Toasts;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  appCloser: AppCloser;
+  clock: Clock;
+  licenses: LicenseRegistry;
+  http: HttpClient;
+  hostLookup: HostLookup;
+  auth: AuthService;
+  ttsEngine: () => TtsEngine;
+}
+
+/** The seams to the outside world, reachable by screens through the service scope. */
+export class Platform {
+  constructor(readonly seams: PlatformSeams) {}
+  get toasts() {
+    return this.seams.toasts;
+  }
+  get clipboard() {
+    return this.seams.clipboard;
+  }
+  get shareSheet() {
+    return this.seams.shareSheet;
+  }
+  get appCloser() {
+    return this.seams.appCloser;
+  }
+  get clock() {
+    return this.seams.clock;
+  }
+  get licenses() {
+    return this.seams.licenses;
+  }
+  get assets() {
+    return this.seams.assets;
+  }
+}

@@ -1,0 +1,4 @@
+// Placeholder until the control lands.
+export function TtsButton(_props: { text: string }) {
+  return null;
+}

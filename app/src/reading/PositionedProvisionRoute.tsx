@@ -1,0 +1,6 @@
+import type { BuiltSubject } from "../catalogue/BuiltSubject";
+
+// Placeholder until the screen lands.
+export function PositionedProvisionRoute(_props: { subject: BuiltSubject }) {
+  return null;
+}

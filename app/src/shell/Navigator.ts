@@ -1,0 +1,135 @@
+/**
+ * The page stack (open on top, replace, close). In the browser it mirrors the
+ * stack to the history, so the back gesture closes the top page; history entry
+ * 0 is a guard below the first page, so a back press on the first page reaches
+ * `onRootBack` (the home page's double-back rule) instead of leaving the app.
+ */
+import type { ReactNode } from "react";
+import { ChangeNotifier } from "../services/ChangeNotifier";
+
+export type Transition = "fade" | "slideUp" | "standard";
+
+export interface PageRoute {
+  name: string;
+  transition: Transition;
+  /** False only for the error page, which is drawn outside the app theme. */
+  themed: boolean;
+  build: () => ReactNode;
+}
+
+export interface PageEntry {
+  key: number;
+  route: PageRoute;
+}
+
+export interface RouteRequest {
+  name: string;
+  argument?: unknown;
+}
+
+interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export class Navigator extends ChangeNotifier {
+  private _stack: PageEntry[] = [];
+  private _nextKey = 1;
+  private _ignorePops = 0;
+  private _leaving = false;
+  /** Called on a back press at the first page; return true to let the app be left. */
+  onRootBack?: () => boolean;
+
+  constructor(
+    private readonly _generate: (request: RouteRequest) => PageRoute,
+    private readonly _history?: HistoryLike,
+    events?: { addEventListener(type: "popstate", fn: (e: { state: unknown }) => void): void },
+  ) {
+    super();
+    if (_history && events) {
+      _history.replaceState({ vm: 0 }, "");
+      events.addEventListener("popstate", (e) => this._onPopState(e.state));
+    }
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this._stack;
+  }
+
+  get top(): PageEntry | undefined {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** Puts the first page (the shell's home view) on an empty stack. */
+  setRoot(route: PageRoute): void {
+    this._stack = [{ key: this._nextKey++, route }];
+    this._history?.pushState({ vm: 1 }, "");
+    this.notifyListeners();
+  }
+
+  push(name: string, argument?: unknown): void {
+    this._stack = [...this._stack, { key: this._nextKey++, route: this._generate({ name, argument }) }];
+    this._history?.pushState({ vm: this._stack.length }, "");
+    this.notifyListeners();
+  }
+
+  replace(name: string, argument?: unknown): void {
+    const entry = { key: this._nextKey++, route: this._generate({ name, argument }) };
+    this._stack = [...this._stack.slice(0, -1), entry];
+    this.notifyListeners();
+  }
+
+  /** Closes the top page; the first page is never closed this way. */
+  pop(): void {
+    if (this._stack.length <= 1) return;
+    this._stack = this._stack.slice(0, -1);
+    if (this._history) {
+      this._ignorePops++;
+      this._history.back();
+    }
+    this.notifyListeners();
+  }
+
+  /** What a system back press does when there is no history (tests, or called by hand). */
+  back(): void {
+    if (this._stack.length > 1) this.pop();
+    else this.onRootBack?.();
+  }
+
+  /** Leaves the app by going back past its first history entry. */
+  leave(): void {
+    if (!this._history || this._leaving) return;
+    this._leaving = true;
+    this._ignorePops++;
+    this._history.back();
+  }
+
+  private _onPopState(state: unknown): void {
+    if (this._ignorePops > 0) {
+      this._ignorePops--;
+      return;
+    }
+    const depth = typeof state === "object" && state && "vm" in state ? Number((state as { vm: number }).vm) : 0;
+    if (depth >= 1) {
+      if (depth < this._stack.length) {
+        this._stack = this._stack.slice(0, Math.max(1, depth));
+        this.notifyListeners();
+      }
+      return;
+    }
+    // Back from the first page: ask the home page; re-arm the guard unless it lets the app go.
+    const exit = this.onRootBack?.() ?? false;
+    if (exit) {
+      this._leaving = true;
+      this._history?.back();
+    } else {
+      this._history?.pushState({ vm: 1 }, "");
+      if (this._stack.length > 1) {
+        this._stack = this._stack.slice(0, 1);
+        this.notifyListeners();
+      }
+    }
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * The one route factory: a name and an optional argument to a page with its
+ * transition. Unknown names and arguments of the wrong kind give the error page.
+ */
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { SignOutScreen } from "../accounts/SignOutScreen";
+import { RegisterScreen } from "../accounts/RegisterScreen";
+import { LoginScreen } from "../accounts/LoginScreen";
+import { HighlightRoute } from "../annotations/HighlightRoute";
+import { BookmarksRoute } from "../annotations/BookmarksRoute";
+import { BuiltSubject } from "../catalogue/BuiltSubject";
+import { MoreCodalsRoute } from "../catalogue/MoreCodalsRoute";
+import { CardEditorRoute } from "../flashcards/CardEditorRoute";
+import { CardInfo } from "../flashcards/CardInfo";
+import { NoDueCardsRoute } from "../flashcards/NoDueCardsRoute";
+import { SpacedRepetitionCardView } from "../flashcards/SpacedRepetitionCardView";
+import { PositionedProvisionRoute } from "../reading/PositionedProvisionRoute";
+import { ProvisionCard } from "../reading/ProvisionCard";
+import { SliverProvisionRoute } from "../reading/SliverProvisionRoute";
+import { SearchFullTextRoute } from "../text/SearchFullTextRoute";
+import { FaqRoute } from "./FaqRoute";
+import { HomePage } from "./HomePage";
+import type { PageRoute, RouteRequest, Transition } from "./Navigator";
+import { PrivacyPolicyRoute } from "./PrivacyPolicyRoute";
+import { SinglePageFullTextRoute } from "./SinglePageFullTextRoute";
+
+type Builder = (argument: unknown) => React.ReactNode | undefined;
+
+const subjectPage =
+  (Page: (p: { subject: BuiltSubject }) => React.ReactNode): Builder =>
+  (argument) =>
+    argument instanceof BuiltSubject ? <Page subject={argument} /> : undefined;
+
+/** The table, tested in order; a builder answering undefined means a wrong argument. */
+const table: ReadonlyArray<readonly [string, Transition, Builder]> = [
+  ["/signoutScreen", "fade", () => <SignOutScreen />],
+  ["/moreCodals", "fade", () => <MoreCodalsRoute />],
+  ["/pageRegisteration", "fade", () => <RegisterScreen />],
+  ["/pageLogin", "fade", () => <LoginScreen />],
+  ["/highlightPage", "fade", () => <HighlightRoute />],
+  ["/searchFullText", "standard", () => <SearchFullTextRoute />],
+  ["/bookmarksPage", "slideUp", subjectPage(BookmarksRoute)],
+  ["/positionedProvisionsRoute", "standard", subjectPage(PositionedProvisionRoute)],
+  ["/provisionPage", "standard", subjectPage(SliverProvisionRoute)],
+  ["/homePage", "fade", () => <SpacedRepetitionCardView />],
+  ["/noDueCards", "standard", () => <NoDueCardsRoute />],
+  ["/faqPageMarkdown", "fade", () => <FaqRoute />],
+  ["/privacyPolicy", "fade", () => <PrivacyPolicyRoute />],
+  ["/cardInfo", "fade", () => <CardInfo />],
+  [
+    "/cardCreatorPage",
+    "fade",
+    (argument) => (argument instanceof ProvisionCard ? <CardEditorRoute card={argument} /> : undefined),
+  ],
+  ["/", "fade", () => <HomePage />],
+  ["/fulltext", "standard", () => <SinglePageFullTextRoute />],
+];
+
+function ErrorPage() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6">Error</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography>ROUTE ERROR</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export class RouteGenerator {
+  static get routeNames(): string[] {
+    return table.map(([name]) => name);
+  }
+
+  static generateRoute({ name, argument }: RouteRequest): PageRoute {
+    for (const [routeName, transition, build] of table) {
+      if (routeName !== name) continue;
+      const page = build(argument);
+      // A codal screen opened without a codal would have nothing to show; the error page says so.
+      if (page === undefined) return RouteGenerator._errorRoute;
+      return { name, transition, themed: true, build: () => page };
+    }
+    return RouteGenerator._errorRoute;
+  }
+
+  static get _errorRoute(): PageRoute {
+    return { name: "error", transition: "standard", themed: false, build: () => <ErrorPage /> };
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * The start-up sequence: every long-lived service is created once, in a fixed
+ * order; the settings and the registry are ready before the first screen; the
+ * bookmark cache and the second parse run while the first screen is up.
+ */
+import { LoginProvider } from "./accounts/LoginProvider";
+import { BookmarkProvider } from "./annotations/BookmarkProvider";
+import { MoorBookmark } from "./annotations/MoorBookmark";
+import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
+import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
+import { SubjectProvider } from "./catalogue/SubjectProvider";
+import { SpacedRepetitionCardModel } from "./flashcards/SpacedRepetitionCardModel";
+import type { PlatformSeams } from "./platform/Platform";
+import type { PreferencesStore } from "./platform/PreferencesStore";
+import type { SqliteDatabase } from "./platform/SqliteDatabase";
+import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider";
+import { ProvisionProvider } from "./text/ProvisionProvider";
+
+export const FONT_LICENSE_ASSET = "assets/fonts/OFL.txt";
+
+/** The nine services the root receives from start-up. */
+export interface AppServices {
+  prefs: SharedPreferencesProvider;
+  subjects: SubjectProvider;
+  provisions: ProvisionProvider;
+  bookmarks: BookmarkProvider;
+  moorBookmark: MoorBookmark;
+  cardModel: SpacedRepetitionCardModel;
+  login: LoginProvider;
+  moreCodals: MoreCodalsProvider;
+  subjectData: SubjectDataProvider;
+}
+
+export interface StartupDeps {
+  seams: PlatformSeams;
+  preferences: PreferencesStore;
+  openDatabase(filename: "db.sqlite" | "cards.sqlite"): Promise<SqliteDatabase>;
+  /** Runs the root view; from here on the first screen can appear. */
+  runApp(services: AppServices): void;
+}
+
+export async function main(deps: StartupDeps): Promise<AppServices> {
+  const { seams } = deps;
+  const prefs = new SharedPreferencesProvider(deps.preferences);
+
+  const login = new LoginProvider(prefs, seams.auth, seams.hostLookup);
+  await login.initialize();
+
+  await prefs.initializeDeferRelatedCards();
+  await prefs.initializeEditingNumber();
+  await prefs.initializeShowSource();
+  await prefs.initializeShowTips();
+  await prefs.initializeDarkTheme();
+  await prefs.initializeJustifyText();
+  await prefs.updateSharedPreferencesUserData();
+
+  const subjects = new SubjectProvider(prefs);
+  const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
+  const subjectData = new SubjectDataProvider(seams.assets);
+  const provisions = new ProvisionProvider(subjectData);
+  const moorBookmark = new MoorBookmark(await deps.openDatabase("db.sqlite"));
+  const bookmarks = new BookmarkProvider(moorBookmark);
+  const cardModel = new SpacedRepetitionCardModel(await deps.openDatabase("cards.sqlite"));
+
+  subjects.provisionProvider = provisions;
+  subjects.initializeSubjects();
+  await subjects.updateSubjectsAndReinitializeData();
+
+  seams.licenses.addLicense({
+    packages: ["@fontsource/noto-sans"],
+    loadText: () => seams.assets.loadString(FONT_LICENSE_ASSET),
+  });
+
+  const services: AppServices = {
+    prefs,
+    subjects,
+    provisions,
+    bookmarks,
+    moorBookmark,
+    cardModel,
+    login,
+    moreCodals,
+    subjectData,
+  };
+  deps.runApp(services);
+  if (subjects.loadProblems.length > 0) {
+    seams.toasts.show(`Could not load: ${subjects.loadProblems.join(", ")}`);
+  }
+
+  await bookmarks.initCache();
+  bookmarks.myNotifyListener();
+  await provisions.initialize(subjects);
+  return services;
+}
