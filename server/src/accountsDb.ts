@@ -1,0 +1,66 @@
+/*
+ * Accounts live in the database only: `users` (lower-cased e-mail, argon2id hash) and
+ * `sessions` (SHA-256 of each token). SQLite file by default, PostgreSQL when a URL is given.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+
+export interface UsersTable {
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  email: string;
+  created_at: string;
+}
+
+export interface AccountsSchema {
+  users: UsersTable;
+  sessions: SessionsTable;
+}
+
+export type AccountsDb = Kysely<AccountsSchema>;
+
+export const SQLITE_FILE = "accounts.sqlite";
+
+/** Opens the accounts database and creates its tables when they are missing. */
+export async function openAccountsDb(opts: { dataDir: string; databaseUrl?: string }): Promise<AccountsDb> {
+  let db: AccountsDb;
+  if (opts.databaseUrl) {
+    db = new Kysely({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }),
+    });
+  } else {
+    mkdirSync(opts.dataDir, { recursive: true });
+    const sqlite = new Database(join(opts.dataDir, SQLITE_FILE));
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  try {
+    await db.schema
+      .createTable("users")
+      .ifNotExists()
+      .addColumn("email", "text", (c) => c.primaryKey())
+      .addColumn("password_hash", "text", (c) => c.notNull())
+      .addColumn("created_at", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("sessions")
+      .ifNotExists()
+      .addColumn("token_hash", "text", (c) => c.primaryKey())
+      .addColumn("email", "text", (c) => c.notNull().references("users.email").onDelete("cascade"))
+      .addColumn("created_at", "text", (c) => c.notNull())
+      .execute();
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}
