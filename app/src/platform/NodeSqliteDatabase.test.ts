@@ -16,7 +16,10 @@ describe("NodeSqliteDatabase", () => {
     await db.run("PRAGMA user_version = 3");
     const copy = NodeSqliteDatabase.fromBytes(db.exportBytes(), "db.sqlite");
     expect(copy.filename).toBe("db.sqlite");
-    expect(await copy.selectRaw("SELECT id, x FROM t")).toEqual([[1, "a"], [2, "b"]]);
+    expect(await copy.selectRaw("SELECT id, x FROM t")).toEqual([
+      [1, "a"],
+      [2, "b"],
+    ]);
     expect(await copy.selectRaw("PRAGMA user_version")).toEqual([[3]]);
     // The copy is writable and independent of the original.
     await copy.run("INSERT INTO t (x) VALUES ('c')");
@@ -25,8 +28,8 @@ describe("NodeSqliteDatabase", () => {
   });
 
   it("refuses bytes that are not a database", () => {
-    expect(() => NodeSqliteDatabase.fromBytes(new TextEncoder().encode("not a database at all, sorry"))).toThrow(
-      /not a database|file is not|malformed/i,
-    );
+    expect(() =>
+      NodeSqliteDatabase.fromBytes(new TextEncoder().encode("not a database at all, sorry")),
+    ).toThrow(/not a database|file is not|malformed/i);
   });
 });

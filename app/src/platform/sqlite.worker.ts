@@ -3,7 +3,12 @@
  * `opfs-sahpool` pool (installed once, retried after a failure) and one open
  * connection per file name. Requests run one at a time in arrival order.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
+import { StorageUnavailableError } from "./SqliteDatabase";
 import type { SqliteRequest, SqliteResponse, SqliteResult } from "./sqliteProtocol";
 import { errorMessage, runStatement, runTransaction, selectArrays, selectObjects } from "./sqliteEngine";
 
@@ -15,50 +20,54 @@ interface Engine {
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
   postMessage(message: SqliteResponse): void;
-  navigator: { storage?: { getDirectory?: unknown } };
 }
 
 const scope = self as unknown as WorkerScope;
 
-class StorageUnavailable extends Error {
-  override name = "StorageUnavailableError";
-}
-
 let engine: Promise<Engine> | undefined;
+let sqlite3Module: Promise<Sqlite3Static> | undefined;
 let installFailedBefore = false;
 const connections = new Map<string, Database>();
 
-async function loadEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
-  if (typeof scope.navigator.storage?.getDirectory !== "function") {
-    throw new StorageUnavailable(
-      "This browser cannot keep the app's data: it has no Origin Private File System (OPFS).",
-    );
-  }
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      // On failure release the handles but keep the files, so a later open can retry.
+    return await sqlite3.installOpfsSAHPoolVfs({
+      // Without this a failed install deletes the pool, i.e. the user's data.
       preserveOnInitFailure: true,
       ...(installFailedBefore ? { forceReinitIfPreviouslyFailed: true } : {}),
     } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
-    return { sqlite3, pool };
   } catch (error) {
     installFailedBefore = true;
     const message = errorMessage(error);
     if (/Access Handles cannot be created/i.test(message)) {
-      throw new StorageUnavailable(
-        `The app's databases are in use by another tab or window of this app; close it and reload. (${message})`,
+      throw new StorageUnavailableError(
+        `The app's data is in use by another tab or window of this app; close it and reload this one. (${message})`,
       );
     }
-    throw new StorageUnavailable(`The app's database storage could not be opened. (${message})`);
+    if (/Missing required OPFS APIs/i.test(message)) {
+      throw new StorageUnavailableError(
+        `This browser cannot keep the app's data: it lacks the Origin Private File System. (${message})`,
+      );
+    }
+    throw new StorageUnavailableError(`The app's data storage could not be opened. (${message})`);
   }
 }
 
 function getEngine(): Promise<Engine> {
   if (!engine) {
-    engine = loadEngine();
-    // A failed install is not cached: the next open tries again.
-    engine.catch(() => (engine = undefined));
+    if (!sqlite3Module) {
+      const init = sqlite3InitModule();
+      sqlite3Module = init;
+      init.catch(() => {
+        if (sqlite3Module === init) sqlite3Module = undefined;
+      });
+    }
+    const loading = sqlite3Module.then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
+    engine = loading;
+    // A failed install is not kept: the next request tries again (the other tab may have closed).
+    loading.catch(() => {
+      if (engine === loading) engine = undefined;
+    });
   }
   return engine;
 }

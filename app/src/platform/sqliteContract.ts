@@ -38,7 +38,9 @@ async function expectRejects(promise: Promise<unknown>, pattern: RegExp, what: s
   }
   if (!(error instanceof Error)) throw new ContractError(`${what}: expected a rejection with an Error`);
   if (!pattern.test(error.message)) {
-    throw new ContractError(`${what}: error message ${JSON.stringify(error.message)} does not match ${pattern}`);
+    throw new ContractError(
+      `${what}: error message ${JSON.stringify(error.message)} does not match ${pattern}`,
+    );
   }
 }
 
@@ -65,9 +67,23 @@ const checks: Record<string, Check> = {
     await createItems(db);
     await db.run("INSERT INTO items (name, qty) VALUES (?, ?), (?, ?)", ["a", 1, "b", null]);
     const rows = await db.select("SELECT id, name, qty FROM items WHERE name >= ? ORDER BY id", ["a"]);
-    expectEqual(rows, [{ id: 1, name: "a", qty: 1 }, { id: 2, name: "b", qty: null }], "select");
+    expectEqual(
+      rows,
+      [
+        { id: 1, name: "a", qty: 1 },
+        { id: 2, name: "b", qty: null },
+      ],
+      "select",
+    );
     const raw = await db.selectRaw("SELECT qty, name FROM items ORDER BY id DESC");
-    expectEqual(raw, [[null, "b"], [1, "a"]], "selectRaw");
+    expectEqual(
+      raw,
+      [
+        [null, "b"],
+        [1, "a"],
+      ],
+      "selectRaw",
+    );
     expectEqual(await db.select("SELECT * FROM items WHERE id = ?", [42]), [], "select of no rows");
   },
 
@@ -80,7 +96,9 @@ const checks: Record<string, Check> = {
     const [row] = await db.selectRaw("SELECT i, big, r, t, n, b FROM v");
     expectEqual(row, values, "row read back");
     expectEqual(typeof row[1], "bigint", "type of an integer beyond 2^53");
-    const [types] = await db.selectRaw("SELECT typeof(i), typeof(big), typeof(r), typeof(t), typeof(n) FROM v");
+    const [types] = await db.selectRaw(
+      "SELECT typeof(i), typeof(big), typeof(r), typeof(t), typeof(n) FROM v",
+    );
     expectEqual(types, ["integer", "integer", "real", "text", "null"], "stored types");
   },
 
@@ -109,7 +127,14 @@ const checks: Record<string, Check> = {
       ],
       "results",
     );
-    expectEqual(await db.selectRaw("SELECT name, qty FROM items ORDER BY id"), [["a", 5], ["b", 5]], "rows");
+    expectEqual(
+      await db.selectRaw("SELECT name, qty FROM items ORDER BY id"),
+      [
+        ["a", 5],
+        ["b", 5],
+      ],
+      "rows",
+    );
   },
 
   async "a failing statement rolls the whole transaction back"(db) {
@@ -124,10 +149,18 @@ const checks: Record<string, Check> = {
       /NOT NULL constraint failed/,
       "transaction",
     );
-    expectEqual(await db.selectRaw("SELECT name, qty FROM items"), [["kept", null]], "rows after the rollback");
+    expectEqual(
+      await db.selectRaw("SELECT name, qty FROM items"),
+      [["kept", null]],
+      "rows after the rollback",
+    );
     // No transaction is left open: a later one works.
     await db.transaction([{ sql: "INSERT INTO items (name) VALUES ('next')" }]);
-    expectEqual((await db.selectRaw("SELECT count(*) FROM items"))[0][0], 2, "rows after a later transaction");
+    expectEqual(
+      (await db.selectRaw("SELECT count(*) FROM items"))[0][0],
+      2,
+      "rows after a later transaction",
+    );
   },
 
   async "filename is the name the database was opened with"(db) {
