@@ -28,14 +28,18 @@ let engine: Promise<Engine> | undefined;
 let sqlite3Module: Promise<Sqlite3Static> | undefined;
 let installFailedBefore = false;
 const connections = new Map<string, Database>();
+// Each file takes a slot and so does its journal; room for the two app files and a few more.
+const POOL_CAPACITY = 10;
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   try {
-    return await sqlite3.installOpfsSAHPoolVfs({
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
       // Without this a failed install deletes the pool, i.e. the user's data.
       preserveOnInitFailure: true,
       ...(installFailedBefore ? { forceReinitIfPreviouslyFailed: true } : {}),
     } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    return pool;
   } catch (error) {
     installFailedBefore = true;
     const message = errorMessage(error);
