@@ -50,6 +50,12 @@ main({
   openDatabase: (filename) => WebSqliteDatabase.open(filename),
   runApp: (services) => {
     createRoot(rootElement).render(<MyApp registry={buildRegistry(services, seams, navigator)} />);
+    // Browser tests reach the app through this hook; it exposes nothing a user does not already own.
+    if (new URLSearchParams(location.search).has("e2e")) {
+      Object.assign(window, {
+        __vellumark: { navigator, services, seams, openDatabase: (f: string) => WebSqliteDatabase.open(f) },
+      });
+    }
   },
 }).catch((error: unknown) => {
   console.error("Start-up failed", error);

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openApp, startFresh, withHook } from "./helpers/app";
+import { launchApp, type AppSession } from "./helpers/browser";
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe("start-up in a real browser", () => {
+  it("lists the built-in codal after start-up", async () => {
+    session = await launchApp();
+    await startFresh(session.page);
+    await expect(session.page.getByText("1987 Constitution").first().isVisible()).resolves.toBe(true);
+  });
+
+  it("keeps a database row and a preference across a reload", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await openApp(page);
+    await withHook(page, async (hook) => {
+      const db = await hook.openDatabase("e2e-probe.sqlite");
+      await db.run("CREATE TABLE IF NOT EXISTS e2e_probe (v TEXT)");
+      await db.run("INSERT INTO e2e_probe (v) VALUES (?)", ["kept"]);
+    });
+    await page.getByRole("button", { name: "Got it!" }).click();
+    await page.reload();
+    await page.getByText("1987 Constitution").first().waitFor();
+    // The stored version number is a preference: the What's-new page does not come back.
+    await expect(page.getByRole("button", { name: "Got it!" }).count()).resolves.toBe(0);
+    const rows = await withHook(page, async (hook) => {
+      const db = await hook.openDatabase("e2e-probe.sqlite");
+      return db.select("SELECT v FROM e2e_probe");
+    });
+    expect(rows).toEqual([{ v: "kept" }]);
+  });
+});
