@@ -228,3 +228,25 @@ describe("the rate limit", () => {
     });
   });
 });
+
+describe("the app's client against this server", () => {
+  it("registers, signs in, reports coded failures and signs out", async () => {
+    const { WebAuthService } = await import("../../app/src/platform/WebAuthService");
+    const { WebHostLookup } = await import("../../app/src/platform/WebHostLookup");
+    const auth = new WebAuthService(server.url);
+    await expect(new WebHostLookup(server.url).lookup()).resolves.toEqual(["127.0.0.1"]);
+
+    await expect(auth.createUser("bo@example.org", md5("pw"))).resolves.toEqual({ email: "bo@example.org" });
+    await expect(auth.createUser("bo@example.org", md5("pw"))).rejects.toMatchObject({
+      code: "ERROR_EMAIL_ALREADY_IN_USE",
+    });
+    await expect(auth.signIn("bo@example.org", md5("nope"))).rejects.toMatchObject({
+      code: "ERROR_WRONG_PASSWORD",
+    });
+    await auth.signIn("bo@example.org", md5("pw"));
+    const sessions = () => rows("SELECT * FROM sessions WHERE email = ?", "bo@example.org").length;
+    const before = sessions();
+    await auth.signOut();
+    expect(sessions()).toBe(before - 1);
+  });
+});
