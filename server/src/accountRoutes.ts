@@ -1,3 +1,7 @@
+/*
+ * Accounts and sessions live in the database (accountsDb.ts); the attempt counters of the
+ * rate limit live in this process's memory and start afresh at each restart.
+ */
 import { createHash, randomBytes } from "node:crypto";
 import { hash, verify } from "@node-rs/argon2";
 import rateLimit from "@fastify/rate-limit";
