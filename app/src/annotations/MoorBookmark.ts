@@ -1,0 +1,179 @@
+/**
+ * The annotation database on "db.sqlite": stars and highlights, one row per
+ * annotated provision, never deleted. State lives in SQLite only; this object
+ * keeps the connection and whether the table has been made yet.
+ */
+import { eq, sql } from "drizzle-orm";
+import { check, integer, sqliteTable, text } from "drizzle-orm/sqlite-core";
+import type { SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
+import { drizzleFor, insertStatement } from "../platform/drizzleProxy";
+import type { SqlStatement, SqlValue, SqliteDatabase } from "../platform/SqliteDatabase";
+import type { ProvisionCard } from "../reading/ProvisionCard";
+import { ProvisionBookmark, type ProvisionBookmarkInsert } from "./ProvisionBookmark";
+
+export const provisionBookmarks = sqliteTable(
+  "provision_bookmarks",
+  {
+    id: integer("id").primaryKey({ autoIncrement: true }),
+    title: text("title").notNull(),
+    bodyAsSingleString: text("body_as_single_string").notNull(),
+    source: text("source").notNull(),
+    dbname: text("dbname").notNull(),
+    highlighted: text("highlighted"),
+    bookmarked: integer("bookmarked", { mode: "boolean" }).notNull().default(false),
+  },
+  (t) => [check("bookmarked_is_flag", sql`${t.bookmarked} IN (0, 1)`)],
+);
+
+export type ProvisionBookmarksTable = typeof provisionBookmarks;
+
+/** The fields of a card that identify its provision (dbname is only stored, never compared). */
+export type AnnotatedProvision = Pick<ProvisionCard, "title" | "bodyAsSingleString" | "source" | "dbname">;
+
+const CREATE_TABLE =
+  "CREATE TABLE IF NOT EXISTS provision_bookmarks (" +
+  "id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, " +
+  "title TEXT NOT NULL, " +
+  "body_as_single_string TEXT NOT NULL, " +
+  "source TEXT NOT NULL, " +
+  "dbname TEXT NOT NULL, " +
+  "highlighted TEXT, " +
+  "bookmarked INTEGER NOT NULL DEFAULT 0 CHECK (bookmarked IN (0, 1)))";
+
+const MATCH = "title = ? AND body_as_single_string = ? AND source = ?";
+// The first row of the provision in key order, the one every operation uses.
+const FIRST_MATCH_ID = `SELECT id FROM provision_bookmarks WHERE ${MATCH} ORDER BY id LIMIT 1`;
+
+const REQUIRED: readonly (keyof ProvisionBookmarkInsert)[] = [
+  "title",
+  "bodyAsSingleString",
+  "source",
+  "dbname",
+];
+
+/**
+ * The database object of the annotations. `setBookmark` and `setHighlight`
+ * each run as one transaction: update the provision's first row, or insert
+ * one when it has none, so a failure or crash never leaves half a write and
+ * two overlapping calls for one provision cannot both insert.
+ */
+export class MoorBookmark {
+  static readonly createTableStatement = CREATE_TABLE;
+  readonly schemaVersion = 1;
+  private readonly _db: SqliteDatabase;
+  private readonly _orm: SqliteRemoteDatabase;
+  private _opened: Promise<void> | undefined;
+
+  constructor(db: SqliteDatabase) {
+    this._db = db;
+    this._orm = drizzleFor(db);
+  }
+
+  get provisionBookmarks(): ProvisionBookmarksTable {
+    return provisionBookmarks;
+  }
+
+  async allBookmarks(): Promise<ProvisionBookmark[]> {
+    await this._open();
+    const query = this._orm.select().from(provisionBookmarks).toSQL();
+    const rows = await this._db.select(query.sql, query.params as SqlValue[]);
+    return rows.map((row) => ProvisionBookmark.fromRow(row));
+  }
+
+  /** Inserts a new row; absent fields are left to SQLite. Yields the new row's id. */
+  async insertBookmark(record: ProvisionBookmarkInsert): Promise<number> {
+    const missing = REQUIRED.filter((field) => record[field] === undefined || record[field] === null);
+    if (missing.length > 0) {
+      throw new Error(`A bookmark row needs ${missing.join(", ")}; nothing was inserted.`);
+    }
+    await this._open();
+    const { sql: text, params } = insertStatement(provisionBookmarks, {
+      id: record.id,
+      title: record.title,
+      bodyAsSingleString: record.bodyAsSingleString,
+      source: record.source,
+      dbname: record.dbname,
+      highlighted: record.highlighted,
+      bookmarked: record.bookmarked,
+    });
+    return (await this._db.run(text, params)).lastInsertRowid;
+  }
+
+  /** Replaces every column of the row with the record's id; yields whether a row changed. */
+  async updateBookmark(record: ProvisionBookmark): Promise<boolean> {
+    if (record.id === undefined) throw new Error("Cannot update a bookmark row without an id.");
+    await this._open();
+    const query = this._orm
+      .update(provisionBookmarks)
+      .set({
+        title: record.title,
+        bodyAsSingleString: record.bodyAsSingleString,
+        source: record.source,
+        dbname: record.dbname,
+        highlighted: record.highlighted ?? null,
+        bookmarked: record.bookmarked,
+      })
+      .where(eq(provisionBookmarks.id, record.id))
+      .toSQL();
+    return (await this._db.run(query.sql, query.params as SqlValue[])).changes > 0;
+  }
+
+  /** Stores the star of the card's provision: on its first row, or on a new row with an empty highlight. */
+  async setBookmark(card: AnnotatedProvision, value: boolean): Promise<void> {
+    await this._open();
+    const flag = value ? 1 : 0;
+    await this._db.transaction(
+      this._updateOrInsert(
+        card,
+        { sql: "bookmarked = ?", params: [flag] },
+        { highlighted: "", bookmarked: flag },
+      ),
+    );
+  }
+
+  /** Stores the highlighted copy of the card's provision: on its first row, or on a new unstarred row. */
+  async setHighlight(card: AnnotatedProvision, text: string): Promise<void> {
+    await this._open();
+    await this._db.transaction(
+      this._updateOrInsert(
+        card,
+        { sql: "highlighted = ?", params: [text] },
+        { highlighted: text, bookmarked: 0 },
+      ),
+    );
+  }
+
+  private _updateOrInsert(
+    card: AnnotatedProvision,
+    assignment: SqlStatement,
+    fresh: { highlighted: string; bookmarked: number },
+  ): SqlStatement[] {
+    const identity = [card.title, card.bodyAsSingleString, card.source];
+    return [
+      {
+        sql: `UPDATE provision_bookmarks SET ${assignment.sql} WHERE id = (${FIRST_MATCH_ID})`,
+        params: [...(assignment.params ?? []), ...identity],
+      },
+      {
+        sql:
+          "INSERT INTO provision_bookmarks (title, body_as_single_string, source, dbname, highlighted, bookmarked) " +
+          `SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM provision_bookmarks WHERE ${MATCH})`,
+        params: [...identity, card.dbname, fresh.highlighted, fresh.bookmarked, ...identity],
+      },
+    ];
+  }
+
+  /** Creates the table on first use; a failed attempt is tried again by the next call. */
+  private _open(): Promise<void> {
+    if (!this._opened) {
+      const opening = this._db
+        .transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${this.schemaVersion}` }])
+        .then(() => undefined);
+      this._opened = opening;
+      opening.catch(() => {
+        if (this._opened === opening) this._opened = undefined;
+      });
+    }
+    return this._opened;
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * One flashcard row of "spaced_repetition_cards": its text and its schedule.
+ * An immutable value; `copyWith` makes a changed copy.
+ */
+
+export interface SpacedRepetitionCardFields {
+  /** Absent until SQLite assigns it on insert. */
+  id?: number;
+  question: string;
+  answer: string;
+  source: string;
+  /** Whole seconds since the Unix epoch; 0 = never graded. */
+  lastReviewed: number;
+  /** Days. */
+  lastInterval: number;
+  /** Whole seconds since the Unix epoch from which the card is due. */
+  nextSchedule: number;
+  lastFactor: number;
+  cardType: string;
+  dbname: string;
+}
+
+/** What an insert may be given: missing scheduling fields take the column defaults. */
+export type SpacedRepetitionCardInsert = Partial<SpacedRepetitionCardFields>;
+
+export interface SpacedRepetitionCardJson {
+  id: number | null;
+  question: string;
+  answer: string;
+  source: string;
+  lastReviewed: number;
+  lastInterval: number;
+  nextSchedule: number;
+  lastFactor: number;
+  cardType: string;
+  dbname: string;
+}
+
+const TEXT_COLUMNS = [
+  ["question", "question"],
+  ["answer", "answer"],
+  ["source", "source"],
+  ["cardType", "card_type"],
+  ["dbname", "dbname"],
+] as const;
+
+const INTEGER_COLUMNS = [
+  ["lastReviewed", "last_reviewed"],
+  ["lastInterval", "last_interval"],
+  ["nextSchedule", "next_schedule"],
+] as const;
+
+const TABLE_PREFIX = "spaced_repetition_cards.";
+
+export class SpacedRepetitionCard {
+  readonly id: number | undefined;
+  readonly question: string;
+  readonly answer: string;
+  readonly source: string;
+  readonly lastReviewed: number;
+  readonly lastInterval: number;
+  readonly nextSchedule: number;
+  readonly lastFactor: number;
+  readonly cardType: string;
+  readonly dbname: string;
+
+  constructor(fields: SpacedRepetitionCardFields) {
+    this.id = fields.id;
+    this.question = fields.question;
+    this.answer = fields.answer;
+    this.source = fields.source;
+    this.lastReviewed = fields.lastReviewed;
+    this.lastInterval = fields.lastInterval;
+    this.nextSchedule = fields.nextSchedule;
+    this.lastFactor = fields.lastFactor;
+    this.cardType = fields.cardType;
+    this.dbname = fields.dbname;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a row keyed by column name (a name may carry the table prefix); each
+   * value is converted by its column's type. A missing or mistyped column is
+   * refused with an Error.
+   */
+  static fromRow(row: Readonly<Record<string, unknown>>): SpacedRepetitionCard {
+    const column = (name: string): unknown => (name in row ? row[name] : row[TABLE_PREFIX + name]);
+    const integer = (name: string): number => {
+      const value = column(name);
+      if (typeof value === "bigint") return Number(value);
+      if (typeof value !== "number" || !Number.isInteger(value)) throw badColumn(name, value, "an integer");
+      return value;
+    };
+    const fields: Record<string, unknown> = { id: integer("id") };
+    for (const [field, name] of TEXT_COLUMNS) {
+      const value = column(name);
+      if (typeof value !== "string") throw badColumn(name, value, "text");
+      fields[field] = value;
+    }
+    for (const [field, name] of INTEGER_COLUMNS) fields[field] = integer(name);
+    const factor = column("last_factor");
+    if (typeof factor !== "number" && typeof factor !== "bigint")
+      throw badColumn("last_factor", factor, "a number");
+    fields.lastFactor = Number(factor);
+    return new SpacedRepetitionCard(fields as unknown as SpacedRepetitionCardFields);
+  }
+
+  copyWith(changes: Partial<SpacedRepetitionCardFields>): SpacedRepetitionCard {
+    return new SpacedRepetitionCard({ ...this._fields(), ...changes });
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof SpacedRepetitionCard)) return false;
+    const mine = this._values();
+    const theirs = other._values();
+    return mine.every((value, i) => value === theirs[i]);
+  }
+
+  hashCode(): number {
+    let hash = 17;
+    for (const value of this._values()) hash = (Math.imul(hash, 31) + hashOf(value)) | 0;
+    return hash;
+  }
+
+  /** Absent values print as "null", as in the JSON form. */
+  toString(): string {
+    return (
+      `SpacedRepetitionCard(id: ${this.id ?? null}, question: ${this.question}, answer: ${this.answer}, ` +
+      `source: ${this.source}, lastReviewed: ${this.lastReviewed}, lastInterval: ${this.lastInterval}, ` +
+      `nextSchedule: ${this.nextSchedule}, lastFactor: ${this.lastFactor}, cardType: ${this.cardType}, ` +
+      `dbname: ${this.dbname})`
+    );
+  }
+
+  toJson(): SpacedRepetitionCardJson {
+    return { ...this._fields(), id: this.id ?? null };
+  }
+
+  private _fields(): SpacedRepetitionCardFields {
+    return {
+      id: this.id,
+      question: this.question,
+      answer: this.answer,
+      source: this.source,
+      lastReviewed: this.lastReviewed,
+      lastInterval: this.lastInterval,
+      nextSchedule: this.nextSchedule,
+      lastFactor: this.lastFactor,
+      cardType: this.cardType,
+      dbname: this.dbname,
+    };
+  }
+
+  private _values(): unknown[] {
+    return Object.values(this._fields());
+  }
+}
+
+function badColumn(name: string, value: unknown, expected: string): Error {
+  return new Error(`spaced_repetition_cards row: "${name}" must be ${expected}, got ${String(value)}`);
+}
+
+function hashOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const text = typeof value === "string" ? `s${value}` : `n${String(value)}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}

@@ -1,0 +1,145 @@
+/**
+ * The card database on "cards.sqlite": every flashcard and its schedule, one
+ * row each. State lives in SQLite only; this object keeps the connection and
+ * whether the table has been made yet.
+ */
+import { eq } from "drizzle-orm";
+import { integer, real, sqliteTable, text } from "drizzle-orm/sqlite-core";
+import type { SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
+import { drizzleFor, insertStatement } from "../platform/drizzleProxy";
+import type { SqlValue, SqliteDatabase } from "../platform/SqliteDatabase";
+import {
+  SpacedRepetitionCard,
+  type SpacedRepetitionCardFields,
+  type SpacedRepetitionCardInsert,
+} from "./SpacedRepetitionCard";
+
+export const spacedRepetitionCards = sqliteTable("spaced_repetition_cards", {
+  id: integer("id").primaryKey({ autoIncrement: true }),
+  question: text("question").notNull(),
+  answer: text("answer").notNull(),
+  source: text("source").notNull(),
+  lastReviewed: integer("last_reviewed").notNull().default(0),
+  lastInterval: integer("last_interval").notNull().default(1),
+  nextSchedule: integer("next_schedule").notNull().default(1),
+  lastFactor: real("last_factor").notNull().default(2.5),
+  cardType: text("card_type").notNull(),
+  dbname: text("dbname").notNull(),
+});
+
+export type SpacedRepetitionCardsTable = typeof spacedRepetitionCards;
+
+const CREATE_TABLE =
+  "CREATE TABLE IF NOT EXISTS spaced_repetition_cards (" +
+  "id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, " +
+  "question TEXT NOT NULL, " +
+  "answer TEXT NOT NULL, " +
+  "source TEXT NOT NULL, " +
+  "last_reviewed INTEGER NOT NULL DEFAULT 0, " +
+  "last_interval INTEGER NOT NULL DEFAULT 1, " +
+  "next_schedule INTEGER NOT NULL DEFAULT 1, " +
+  "last_factor REAL NOT NULL DEFAULT 2.5, " +
+  "card_type TEXT NOT NULL, " +
+  "dbname TEXT NOT NULL)";
+
+const REQUIRED: readonly (keyof SpacedRepetitionCardInsert)[] = [
+  "question",
+  "answer",
+  "source",
+  "cardType",
+  "dbname",
+];
+
+/**
+ * The card database. Each operation is one statement; the scheduler keeps
+ * its own copy of the rows, so nothing is cached here.
+ */
+export class SpacedRepetitionCardModel {
+  static readonly createTableStatement = CREATE_TABLE;
+  readonly schemaVersion = 1;
+  private readonly _db: SqliteDatabase;
+  private readonly _orm: SqliteRemoteDatabase;
+  private _opened: Promise<void> | undefined;
+
+  constructor(db: SqliteDatabase) {
+    this._db = db;
+    this._orm = drizzleFor(db);
+  }
+
+  get spacedRepetitionCards(): SpacedRepetitionCardsTable {
+    return spacedRepetitionCards;
+  }
+
+  /** Every card in the order SQLite returns them: ascending id. */
+  async allCards(): Promise<SpacedRepetitionCard[]> {
+    await this._open();
+    const query = this._orm.select().from(spacedRepetitionCards).toSQL();
+    const rows = await this._db.select(query.sql, query.params as SqlValue[]);
+    return rows.map((row) => SpacedRepetitionCard.fromRow(row));
+  }
+
+  /** Inserts one card; absent scheduling fields take their SQL defaults. Yields the new id. */
+  async insertCard(card: SpacedRepetitionCardInsert): Promise<number> {
+    const missing = REQUIRED.filter((field) => card[field] === undefined || card[field] === null);
+    if (missing.length > 0) {
+      throw new Error(`A flashcard needs ${missing.join(", ")}; nothing was inserted.`);
+    }
+    await this._open();
+    const { sql, params } = insertStatement(spacedRepetitionCards, pickFields(card));
+    return (await this._db.run(sql, params)).lastInsertRowid;
+  }
+
+  /** Writes every column of the card to the row with its id; yields whether a row changed. */
+  async updateCard(card: SpacedRepetitionCard): Promise<boolean> {
+    if (card.id === undefined) throw new Error("Cannot update a flashcard without an id.");
+    await this._open();
+    const { id, ...values } = pickFields(card);
+    const query = this._orm
+      .update(spacedRepetitionCards)
+      .set({ ...values, id })
+      .where(eq(spacedRepetitionCards.id, card.id))
+      .toSQL();
+    return (await this._db.run(query.sql, query.params as SqlValue[])).changes > 0;
+  }
+
+  /** Deletes the row with the card's id, whatever its other fields; yields the rows deleted. */
+  async deleteCard(card: Pick<SpacedRepetitionCard, "id">): Promise<number> {
+    if (card.id === undefined) throw new Error("Cannot delete a flashcard without an id.");
+    await this._open();
+    const query = this._orm
+      .delete(spacedRepetitionCards)
+      .where(eq(spacedRepetitionCards.id, card.id))
+      .toSQL();
+    return (await this._db.run(query.sql, query.params as SqlValue[])).changes;
+  }
+
+  /** Creates the table on first use; a failed attempt is tried again by the next call. */
+  private _open(): Promise<void> {
+    if (!this._opened) {
+      const opening = this._db
+        .transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${this.schemaVersion}` }])
+        .then(() => undefined);
+      this._opened = opening;
+      opening.catch(() => {
+        if (this._opened === opening) this._opened = undefined;
+      });
+    }
+    return this._opened;
+  }
+}
+
+// Only the ten columns, whatever else the object carries.
+function pickFields(card: SpacedRepetitionCardInsert): Partial<SpacedRepetitionCardFields> {
+  return {
+    id: card.id,
+    question: card.question,
+    answer: card.answer,
+    source: card.source,
+    lastReviewed: card.lastReviewed,
+    lastInterval: card.lastInterval,
+    nextSchedule: card.nextSchedule,
+    lastFactor: card.lastFactor,
+    cardType: card.cardType,
+    dbname: card.dbname,
+  };
+}
