@@ -1,0 +1,155 @@
+import ContentCopy from "@mui/icons-material/ContentCopy";
+import Share from "@mui/icons-material/Share";
+import Star from "@mui/icons-material/Star";
+import StarBorder from "@mui/icons-material/StarBorder";
+import { Box, Button, Card, IconButton, Tooltip } from "@mui/material";
+import { grey } from "@mui/material/colors";
+import { closeSnackbar, enqueueSnackbar } from "notistack";
+import { useContext, type MouseEvent, type ReactNode } from "react";
+import { BookmarkProvider } from "../annotations/BookmarkProvider";
+import { HighlightButton } from "../annotations/HighlightButton";
+import { startCardCreation } from "../flashcards/startCardCreation";
+import { debugLog } from "../platform/debugLog";
+import { Platform } from "../platform/Platform";
+import { TtsButton } from "../readaloud/TtsButton";
+import { ServiceScopeContext } from "../services/ServiceScope";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { FormattedText } from "../text/FormattedText";
+import { _buildSubtitle, clipboardText, shareText } from "./cardText";
+import type { ProvisionCard } from "./ProvisionCard";
+import { QueryProvider } from "./QueryProvider";
+import { RichTextAlaMarkdown } from "./RichTextAlaMarkdown";
+
+export const STAR_YELLOW = "#FDD835";
+const COPIED = "Copied to clipboard";
+
+/** An icon-only action with its name as aria-label and tooltip, and a 40 px touch target. */
+function ActionButton(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        onClick={(e: MouseEvent) => {
+          e.stopPropagation();
+          props.onPress();
+        }}
+        sx={{ width: 40, height: 40 }}
+      >
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function BookmarkButton({ card }: { card: ProvisionCard }) {
+  const bookmarks = useService(BookmarkProvider);
+  const starred = useFuture(() => bookmarks.isBookmarked(card), [card], { watch: [bookmarks] });
+  if (starred.status !== "done") return null;
+  const press = async () => {
+    const now = await bookmarks.isBookmarked(card);
+    await bookmarks.setBookmark(card, !now);
+  };
+  return (
+    <ActionButton
+      label={starred.data ? "Unstar" : "Star"}
+      onPress={() => void press().catch((e: unknown) => debugLog(`setBookmark failed: ${e}`))}
+    >
+      {starred.data ? (
+        <Star data-testid="star-filled" sx={{ fontSize: 24, color: STAR_YELLOW }} />
+      ) : (
+        <StarBorder data-testid="star-outlined" sx={{ fontSize: 24, color: grey[600] }} />
+      )}
+    </ActionButton>
+  );
+}
+
+function showCopiedBar() {
+  enqueueSnackbar(COPIED, {
+    action: (key) => (
+      <Button color="inherit" size="small" onClick={() => closeSnackbar(key)}>
+        Dismiss
+      </Button>
+    ),
+  });
+}
+
+export function ClipboardButton({ card }: { card: ProvisionCard }) {
+  const platform = useServiceRead(Platform);
+  const press = () =>
+    platform.clipboard.setText(clipboardText(card)).then(showCopiedBar, (e: unknown) => {
+      debugLog(`clipboard refused the text: ${e}`);
+    });
+  return (
+    <ActionButton label="Copy" onPress={() => void press()}>
+      <ContentCopy sx={{ fontSize: 20, color: grey[600] }} />
+    </ActionButton>
+  );
+}
+
+/** Shares the text without markers; a browser without a share sheet gets it on the clipboard instead. */
+export function ShareButton({ card }: { card: ProvisionCard }) {
+  const platform = useServiceRead(Platform);
+  const press = async () => {
+    const text = shareText(card);
+    const outcome = await platform.shareSheet.share(text);
+    if (outcome === "unavailable") {
+      await platform.clipboard.setText(text);
+      platform.toasts.show(COPIED);
+    }
+  };
+  return (
+    <ActionButton
+      label="Share"
+      onPress={() => void press().catch((e: unknown) => debugLog(`share failed: ${e}`))}
+    >
+      <Share sx={{ fontSize: 22, color: grey[600] }} />
+    </ActionButton>
+  );
+}
+
+function ProvisionCardTitle({ card }: { card: ProvisionCard }) {
+  return <RichTextAlaMarkdown text={card.title} textAlign="center" />;
+}
+
+function FormattedProvision({ card }: { card: ProvisionCard }) {
+  const bookmarks = useService(BookmarkProvider);
+  const query = useServiceRead(QueryProvider).query;
+  const highlight = useFuture(() => bookmarks.getHighlight(card), [card], { watch: [bookmarks] });
+  if (highlight.status !== "done") return <Box sx={{ minHeight: 21 }} />;
+  return <RichTextAlaMarkdown text={_buildSubtitle(highlight.data, card.provisionText, query)} />;
+}
+
+/** One codal entry: a centred heading, or a provision with its text and action row. */
+export function ProvisionCardView({ card }: { card: ProvisionCard }) {
+  const registry = useContext(ServiceScopeContext);
+  if (card.isHeading) {
+    return (
+      <Card data-testid="heading-card" variant="outlined" sx={{ mx: 1, my: 0.75, px: 2, py: 1.5 }}>
+        <ProvisionCardTitle card={card} />
+      </Card>
+    );
+  }
+  return (
+    <Card
+      data-testid="provision-card"
+      sx={{ mx: 1, my: 0.75, px: 2, pt: 1.5, pb: 0.5, cursor: "pointer" }}
+      onClick={() => {
+        if (registry) startCardCreation(card, registry);
+      }}
+    >
+      <FormattedProvision card={card} />
+      {/* A press anywhere in the action row is not a tap on the card. */}
+      <Box
+        onClick={(e) => e.stopPropagation()}
+        sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", mt: 0.5 }}
+      >
+        <TtsButton text={FormattedText.cleanText(card.provisionText)} />
+        <HighlightButton card={card} />
+        <BookmarkButton card={card} />
+        <ClipboardButton card={card} />
+        <ShareButton card={card} />
+      </Box>
+    </Card>
+  );
+}
