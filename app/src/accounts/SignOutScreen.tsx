@@ -1,4 +1,54 @@
-// Placeholder until the screen lands.
+import { Box, Button, Typography } from "@mui/material";
+import { orange } from "@mui/material/colors";
+import { useState } from "react";
+import { useService, useServiceRead } from "../services/useService";
+import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
+import { Navigator } from "../shell/Navigator";
+import { AccountsPage } from "./FormParts";
+import { LoginProvider } from "./LoginProvider";
+import { formButtonColours } from "./formStyle";
+
+/** Shows the signed-in e-mail; "SIGN OUT" signs out and returns home whatever the service answers. */
 export function SignOutScreen() {
-  return null;
+  const login = useServiceRead(LoginProvider);
+  const prefs = useService(SharedPreferencesProvider);
+  const nav = useServiceRead(Navigator);
+  const [busy, setBusy] = useState(false);
+  const colours = formButtonColours(prefs.darkTheme === true);
+
+  async function onSignOut() {
+    setBusy(true);
+    await login.signOut();
+    nav.replace("/");
+  }
+
+  return (
+    <AccountsPage title="Vellumark">
+      <Box
+        sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", pt: 8 }}
+      >
+        <Typography>Signed in as</Typography>
+        <Typography
+          sx={{ mt: 4, mb: 4, fontWeight: 700, fontSize: 18, color: orange[800], overflowWrap: "anywhere" }}
+        >
+          {prefs.loggedInUserEmail ?? ""}
+        </Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={onSignOut}
+          sx={{
+            height: 44,
+            px: 4,
+            bgcolor: colours.background,
+            color: colours.text,
+            "&:hover": { bgcolor: colours.hover },
+          }}
+        >
+          SIGN OUT
+        </Button>
+      </Box>
+    </AccountsPage>
+  );
 }

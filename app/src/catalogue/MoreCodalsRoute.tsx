@@ -1,4 +1,142 @@
-// Placeholder until the screen lands.
+/**
+ * The catalogue screen. The connectivity answer, the index and each row's
+ * status are asked anew at every draw (useFuture); the lists themselves live
+ * in MoreCodalsProvider.
+ */
+import CheckBoxIcon from "@mui/icons-material/CheckBox";
+import DownloadIcon from "@mui/icons-material/Download";
+import HomeIcon from "@mui/icons-material/Home";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import WarningIcon from "@mui/icons-material/Warning";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  Fab,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { grey } from "@mui/material/colors";
+import { useState } from "react";
+import { LoginProvider } from "../accounts/LoginProvider";
+import { debugLog } from "../platform/debugLog";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { Navigator } from "../shell/Navigator";
+import type { BuiltSubject } from "./BuiltSubject";
+import { DownloadStatus, MoreCodalsProvider } from "./MoreCodalsProvider";
+
 export function MoreCodalsRoute() {
-  return null;
+  const login = useService(LoginProvider);
+  const nav = useServiceRead(Navigator);
+  const [attempt, setAttempt] = useState(0);
+  const tryAgain = () => setAttempt((n) => n + 1);
+  const online = useFuture(() => login.checkInternetConnection(), [attempt], {
+    watch: [login],
+    resetOnChange: true,
+  });
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ minHeight: 56 }}>
+          <Typography variant="h6" component="h1">
+            Vellumark
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: "auto", pb: 11, display: "flex", flexDirection: "column" }}>
+        {online.status !== "done" ? (
+          <_GettingListOfCodalsWidget message="Checking connection..." />
+        ) : online.data ? (
+          <_CodalList />
+        ) : (
+          <_NoInternetWidget onTryAgain={tryAgain} />
+        )}
+      </Box>
+      <Tooltip title="Home">
+        <Fab
+          aria-label="Home"
+          color="primary"
+          onClick={() => nav.replace("/")}
+          sx={{ position: "absolute", bottom: 16, left: "50%", transform: "translateX(-50%)" }}
+        >
+          <HomeIcon />
+        </Fab>
+      </Tooltip>
+    </>
+  );
+}
+
+const _GettingListOfCodalsWidget = function GettingListOfCodalsWidget({ message }: { message: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
+      <CircularProgress />
+      <Typography sx={{ color: grey[500] }}>{message}</Typography>
+    </Box>
+  );
+};
+
+const _NoInternetWidget = function NoInternetWidget({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2 }}>
+      <WarningIcon fontSize="large" />
+      <Typography sx={{ color: grey[500] }}>No Internet connection.</Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onTryAgain}>
+        Check again
+      </Button>
+    </Box>
+  );
+};
+
+const _CodalList = function CodalList() {
+  const more = useService(MoreCodalsProvider);
+  const login = useServiceRead(LoginProvider);
+  const index = useFuture(() => more.retrieveIndexOfSubjectsFrom(), [], { watch: [more, login] });
+  if (index.status !== "done" || index.data === undefined) {
+    return <_GettingListOfCodalsWidget message="Fetching list..." />;
+  }
+  return (
+    <List sx={{ mt: 1 }}>
+      {index.data.map((subject, i) => (
+        <CodalRow key={`${i}:${subject.dbname}`} subject={subject} more={more} />
+      ))}
+    </List>
+  );
+};
+
+function CodalRow({ subject, more }: { subject: BuiltSubject; more: MoreCodalsProvider }) {
+  const status = useFuture(() => more.downloadStatus(subject), [subject.key], { watch: [more] });
+  const onTap = () => {
+    more.subjectTapped(subject).catch((e: unknown) => debugLog(`Installing ${subject.dbname} failed: ${String(e)}`));
+  };
+  return (
+    <ListItemButton onClick={onTap} sx={{ minHeight: 56 }}>
+      <ListItemAvatar>
+        <Avatar>{subject.prettyName.slice(0, 1).toUpperCase()}</Avatar>
+      </ListItemAvatar>
+      <ListItemText primary={subject.prettyName} />
+      <StatusMark status={status.status === "done" ? status.data : DownloadStatus.NOT_DOWNLOADED} />
+    </ListItemButton>
+  );
+}
+
+function StatusMark({ status }: { status: DownloadStatus }) {
+  switch (status) {
+    case DownloadStatus.DOWNLOADED:
+      return <CheckBoxIcon titleAccess="Downloaded" />;
+    case DownloadStatus.DOWNLOADING:
+      return <Typography variant="body2">Downloading...</Typography>;
+    case DownloadStatus.WITH_UPDATES:
+      return <RefreshIcon titleAccess="Update available" />;
+    case DownloadStatus.NOT_DOWNLOADED:
+      return <DownloadIcon titleAccess="Download" />;
+  }
 }

@@ -1,0 +1,33 @@
+/** One-line links that swap the sign-in and registration screens in place. */
+import { Box, Link, Typography } from "@mui/material";
+import { blue } from "@mui/material/colors";
+import { useServiceRead } from "../services/useService";
+import { Navigator } from "../shell/Navigator";
+
+function Prompt({ text, action, route }: { text: string; action: string; route: string }) {
+  const nav = useServiceRead(Navigator);
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", flexWrap: "wrap" }}>
+      <Typography component="span" sx={{ whiteSpace: "pre" }}>
+        {text}
+      </Typography>
+      <Link
+        component="button"
+        type="button"
+        underline="none"
+        onClick={() => nav.replace(route)}
+        sx={{ color: blue[500], fontSize: "1rem", minHeight: 40, px: 0.5 }}
+      >
+        {action}
+      </Link>
+    </Box>
+  );
+}
+
+export function LoginPrompt() {
+  return <Prompt text="Already registered? " action="Sign in." route="/pageLogin" />;
+}
+
+export function RegisterPrompt() {
+  return <Prompt text="Not yet registered? " action="Sign up." route="/pageRegisteration" />;
+}
