@@ -38,6 +38,8 @@ export interface LaunchOptions {
   stubSpeech?: boolean;
   /** Replace navigator.share with a recorder. */
   stubShare?: boolean;
+  /** Let the app's service worker run (offline tests); blocked otherwise so request routing stays visible. */
+  serviceWorkers?: boolean;
 }
 
 export interface AppSession {
@@ -117,6 +119,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       "--disable-sync",
     ],
     permissions: ["clipboard-read", "clipboard-write"],
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
   });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL() });
   if (options.stubSpeech) await context.addInitScript(SPEECH_STUB);

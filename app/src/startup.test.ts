@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { BuiltSubject } from "./catalogue/BuiltSubject";
+import { SubjectProvider } from "./catalogue/SubjectProvider";
+import { buildRegistry } from "./MyApp";
+import { RecordingAppCloser } from "./platform/AppCloser";
+import { MemoryAssetBundle } from "./platform/AssetBundle";
+import { MemoryClipboard } from "./platform/Clipboard";
+import { ManualClock } from "./platform/Clock";
+import { captureDebugLog } from "./platform/debugLog";
+import { ScriptedHostLookup } from "./platform/HostLookup";
+import { ScriptedHttpClient } from "./platform/HttpClient";
+import { LicenseRegistry } from "./platform/LicenseRegistry";
+import { NodeSqliteDatabase } from "./platform/NodeSqliteDatabase";
+import type { PlatformSeams } from "./platform/Platform";
+import { MemoryPreferencesStore } from "./platform/PreferencesStore";
+import { MemoryShareSheet } from "./platform/ShareSheet";
+import { RecordingToasts } from "./platform/Toasts";
+import { WebTtsEngine } from "./platform/WebTtsEngine";
+import { Navigator } from "./shell/Navigator";
+import { RouteGenerator } from "./shell/RouteGenerator";
+import { ThemeService } from "./shell/ThemeService";
+import { main, type AppServices } from "./startup";
+
+function seamsFor(assets: Record<string, string>) {
+  const toasts = new RecordingToasts();
+  const seams: PlatformSeams = {
+    assets: new MemoryAssetBundle(assets),
+    toasts,
+    clipboard: new MemoryClipboard(),
+    shareSheet: new MemoryShareSheet(),
+    appCloser: new RecordingAppCloser(),
+    clock: new ManualClock(0),
+    licenses: new LicenseRegistry(),
+    http: new ScriptedHttpClient(),
+    hostLookup: new ScriptedHostLookup(),
+    auth: {
+      start: async () => {},
+      signIn: async (email) => ({ email }),
+      createUser: async (email) => ({ email }),
+      signOut: async () => {},
+    },
+    ttsEngine: () => new WebTtsEngine(),
+  };
+  return { seams, toasts };
+}
+
+const ASSETS = {
+  "assets/1987ConstitutionFull.md": "@TAB Preamble\n# PREAMBLE\nSection 1. One.",
+  "assets/fonts/OFL.txt": "SIL Open Font License",
+};
+
+async function start(store: MemoryPreferencesStore, assets: Record<string, string> = ASSETS) {
+  const { seams, toasts } = seamsFor(assets);
+  const order: string[] = [];
+  let atRun: { subjects: string[]; darkTheme?: boolean } | undefined;
+  const services = await main({
+    seams,
+    preferences: store,
+    openDatabase: async (filename) => {
+      order.push(`open ${filename}`);
+      return new NodeSqliteDatabase();
+    },
+    runApp: (s: AppServices) => {
+      order.push("runApp");
+      atRun = { subjects: s.subjects._subjects.map((x) => x.dbname), darkTheme: s.prefs.darkTheme };
+    },
+  });
+  return { services, seams, toasts, order, atRun: atRun! };
+}
+
+describe("start-up", () => {
+  it("has settings, the registry and the parsed codals ready before the first screen", async () => {
+    const store = new MemoryPreferencesStore();
+    const stored = new BuiltSubject({ dbname: "udhr", prettyName: "UDHR", provisionDivider: "Article ", data: "Article 1. x" });
+    await store.setString("udhr", stored.toJson());
+    await store.setStringList("CodalIndexKeyStoresDBNames", ["udhr"]);
+    const log = captureDebugLog();
+    const { services, order, atRun, seams } = await start(store);
+    log.stop();
+    expect(order).toEqual(["open db.sqlite", "open cards.sqlite", "runApp"]);
+    expect(atRun).toEqual({ subjects: ["Constitution", "udhr"], darkTheme: false });
+    expect(log.lines.filter((l) => l === "Subject: 1987 Constitution")).toHaveLength(2);
+    expect(await store.getBool("justifyText")).toBe(true);
+    expect(seams.licenses.entries).toHaveLength(1);
+    await expect(seams.licenses.entries[0].loadText()).resolves.toContain("Open Font License");
+    const articles = await services.provisions.getArticles(SubjectProvider.builtInSubject);
+    expect(articles.map((a) => a.title)).toEqual(["Preamble"]);
+  });
+
+  it("starts in the dark theme when the setting is on", async () => {
+    const store = new MemoryPreferencesStore();
+    await store.setBool("darkTheme", true);
+    const { services, seams } = await start(store);
+    const registry = buildRegistry(services, seams, new Navigator(RouteGenerator.generateRoute));
+    expect(registry.get(ThemeService).id).toBe("custom_theme_dark");
+  });
+
+  it("starts despite an unreadable stored codal and a missing text, tells the user, and keeps the data", async () => {
+    const store = new MemoryPreferencesStore();
+    await store.setString("broken", "{oops");
+    await store.setStringList("CodalIndexKeyStoresDBNames", ["broken", "ghost"]);
+    const { atRun, toasts } = await start(store, { "assets/fonts/OFL.txt": "x" });
+    expect(atRun.subjects).toEqual(["Constitution"]);
+    expect(toasts.shown).toEqual(["Could not load: broken, ghost, Constitution"]);
+    expect(await store.getString("broken")).toBe("{oops");
+    expect(await store.getStringList("CodalIndexKeyStoresDBNames")).toEqual(["broken", "ghost"]);
+  });
+});
