@@ -1,6 +1,156 @@
+/**
+ * The card creator screen. The words come from the route's provision card; each
+ * word control shows the card editor's entry with the same id, which holds the
+ * pressed flag, so the screen itself keeps no state besides a queue of adds.
+ */
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckIcon from "@mui/icons-material/Check";
+import PlusOneIcon from "@mui/icons-material/PlusOne";
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { green, grey } from "@mui/material/colors";
+import { useMemo, useRef, type ReactNode } from "react";
+import { SubjectProvider } from "../catalogue/SubjectProvider";
+import { debugLog } from "../platform/debugLog";
+import { Platform } from "../platform/Platform";
 import type { ProvisionCard } from "../reading/ProvisionCard";
+import { useService, useServiceRead } from "../services/useService";
+import { Navigator } from "../shell/Navigator";
+import { CardCreator, DOUBLE_NEWLINE } from "./CardCreator";
+import { CardEditorProvider } from "./CardEditorProvider";
+import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
+import type { StringWithID } from "./StringWithID";
 
-// Placeholder until the screen lands.
-export function CardEditorRoute(_props: { card: ProvisionCard }) {
-  return null;
+export const CARD_CREATED = "Card created.";
+export const NO_CARD_CREATED = "No card created.";
+
+const paragraphGap = <Box sx={{ flexBasis: "100%", height: "10px" }} />;
+
+export function CardEditorRoute({ card }: { card: ProvisionCard }) {
+  const editor = useServiceRead(CardEditorProvider);
+  const creator = useServiceRead(CardCreator);
+  const controller = useServiceRead(SpacedRepetitionCardController);
+  const subjects = useServiceRead(SubjectProvider);
+  const platform = useServiceRead(Platform);
+  const nav = useServiceRead(Navigator);
+  const words = useMemo(() => editor.provisionCardToStringWithIDList(card), [editor, card]);
+  // Adds run one after another, so a second quick press sees the first one's reset.
+  const adds = useRef<Promise<void>>(Promise.resolve());
+
+  const addCard = () => {
+    adds.current = adds.current.then(async () => {
+      const subject = subjects.selectedSubject ?? SubjectProvider.fromString(card.dbname);
+      if (subject === undefined) {
+        debugLog("Card creator: no codal to add the card to");
+        return;
+      }
+      try {
+        const result = await controller.addCard(creator, editor, subject);
+        if (result === undefined) {
+          platform.toasts.show(NO_CARD_CREATED);
+        } else {
+          platform.toasts.show(CARD_CREATED);
+          editor.reset();
+        }
+      } catch (error) {
+        debugLog(`Card creator: storing the card failed: ${String(error)}`);
+      }
+    });
+  };
+
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Tooltip title="Back">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => nav.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ color: "#fff" }}>
+            Card Creator
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: "auto", px: 1, pb: 2 }}>
+        <Box
+          sx={{ display: "flex", flexWrap: "wrap", alignItems: "center" }}
+          data-testid="card-creator-words"
+        >
+          {paragraphGap}
+          {words.map((word) =>
+            word.text === DOUBLE_NEWLINE ? (
+              <Box key={word.id} sx={{ flexBasis: "100%", height: "10px" }} />
+            ) : (
+              <_CardCreatorTextButton key={word.id} word={word} />
+            ),
+          )}
+        </Box>
+      </Box>
+      <Box component="footer" sx={{ display: "flex", height: 48, flexShrink: 0 }}>
+        <BarButton onClick={addCard} background={green[700]} icon={<PlusOneIcon sx={{ fontSize: 28 }} />}>
+          {" ADD CARD"}
+        </BarButton>
+        <BarButton
+          onClick={() => nav.pop()}
+          background={grey[500]}
+          icon={<CheckIcon sx={{ fontSize: 28 }} />}
+        >
+          {" DONE"}
+        </BarButton>
+      </Box>
+    </>
+  );
 }
+
+function BarButton(props: { onClick: () => void; background: string; icon: ReactNode; children: string }) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{
+        flex: 1,
+        bgcolor: props.background,
+        color: "#fff",
+        gap: 0.5,
+        "&:hover": { filter: "brightness(1.08)" },
+      }}
+    >
+      {props.icon}
+      <Typography component="span" sx={{ fontWeight: 500, fontSize: "1.1375rem", whiteSpace: "pre" }}>
+        {props.children}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** One word: its text, or its blanks while pressed; a tap flips it. */
+const _CardCreatorTextButton = function CardCreatorTextButton({ word }: { word: StringWithID }) {
+  const editor = useService(CardEditorProvider);
+  const creator = useServiceRead(CardCreator);
+  const entry = editor.wordList?.[word.id] ?? word;
+  const shown = entry.pressed ? creator.blankify(entry.text) : entry.text;
+  return (
+    <ButtonBase
+      onClick={() => editor.buttonPressed(entry, !entry.pressed)}
+      aria-pressed={entry.pressed}
+      sx={(theme) => ({
+        ...theme.typography.body2,
+        fontSize: `calc(${theme.typography.body2.fontSize} * 1.5)`,
+        borderRadius: "5px",
+        minHeight: 40,
+        minWidth: 12,
+        px: 0.75,
+        m: "1px",
+        color: entry.pressed ? "primary.main" : "text.primary",
+        "&:hover": { bgcolor: "action.hover" },
+      })}
+    >
+      {shown}
+    </ButtonBase>
+  );
+};
