@@ -2,14 +2,16 @@
 import { AppBar, Box, Button, LinearProgress, TextField, Toolbar, Typography } from "@mui/material";
 import { red } from "@mui/material/colors";
 import type { ReactNode } from "react";
+import { DrawerMenuButton } from "../shell/DefaultDrawer";
 import { fieldDecoration, fieldSx, formButtonColours } from "./formStyle";
 
 export function AccountsPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <>
       <AppBar position="static">
-        <Toolbar sx={{ minHeight: 56 }}>
-          <Typography variant="h6" component="h1">
+        <Toolbar sx={{ minHeight: 56, height: 56 }} variant="dense">
+          <DrawerMenuButton />
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
             {title}
           </Typography>
         </Toolbar>

@@ -3,8 +3,8 @@ import { orange } from "@mui/material/colors";
 import { useState } from "react";
 import { useService, useServiceRead } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
+import { DefaultAppBar } from "../shell/DefaultAppBar";
 import { Navigator } from "../shell/Navigator";
-import { AccountsPage } from "./FormParts";
 import { LoginProvider } from "./LoginProvider";
 import { formButtonColours } from "./formStyle";
 
@@ -23,32 +23,35 @@ export function SignOutScreen() {
   }
 
   return (
-    <AccountsPage title="Vellumark">
-      <Box
-        sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", pt: 8 }}
-      >
-        <Typography>Signed in as</Typography>
-        <Typography
-          sx={{ mt: 4, mb: 4, fontWeight: 700, fontSize: 18, color: orange[800], overflowWrap: "anywhere" }}
+    <>
+      <DefaultAppBar />
+      <Box sx={{ flex: 1, overflow: "auto" }}>
+        <Box
+          sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", pt: 8 }}
         >
-          {prefs.loggedInUserEmail ?? ""}
-        </Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={busy}
-          onClick={onSignOut}
-          sx={{
-            height: 44,
-            px: 4,
-            bgcolor: colours.background,
-            color: colours.text,
-            "&:hover": { bgcolor: colours.hover },
-          }}
-        >
-          SIGN OUT
-        </Button>
+          <Typography>Signed in as</Typography>
+          <Typography
+            sx={{ mt: 4, mb: 4, fontWeight: 700, fontSize: 18, color: orange[800], overflowWrap: "anywhere" }}
+          >
+            {prefs.loggedInUserEmail ?? ""}
+          </Typography>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={busy}
+            onClick={onSignOut}
+            sx={{
+              height: 44,
+              px: 4,
+              bgcolor: colours.background,
+              color: colours.text,
+              "&:hover": { bgcolor: colours.hover },
+            }}
+          >
+            SIGN OUT
+          </Button>
+        </Box>
       </Box>
-    </AccountsPage>
+    </>
   );
 }

@@ -9,8 +9,6 @@ import HomeIcon from "@mui/icons-material/Home";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import WarningIcon from "@mui/icons-material/Warning";
 import {
-  AppBar,
-  Avatar,
   Box,
   Button,
   CircularProgress,
@@ -19,7 +17,6 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -29,6 +26,8 @@ import { LoginProvider } from "../accounts/LoginProvider";
 import { debugLog } from "../platform/debugLog";
 import { useFuture } from "../services/useFuture";
 import { useService, useServiceRead } from "../services/useService";
+import { DefaultAppBar } from "../shell/DefaultAppBar";
+import { LetterIcon } from "../shell/LetterIcon";
 import { Navigator } from "../shell/Navigator";
 import type { BuiltSubject } from "./BuiltSubject";
 import { DownloadStatus, MoreCodalsProvider } from "./MoreCodalsProvider";
@@ -45,13 +44,7 @@ export function MoreCodalsRoute() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: 56 }}>
-          <Typography variant="h6" component="h1">
-            Vellumark
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <DefaultAppBar />
       <Box sx={{ flex: 1, overflow: "auto", pb: 11, display: "flex", flexDirection: "column" }}>
         {online.status !== "done" ? (
           <_GettingListOfCodalsWidget message="Checking connection..." />
@@ -120,7 +113,7 @@ function CodalRow({ subject, more }: { subject: BuiltSubject; more: MoreCodalsPr
   return (
     <ListItemButton onClick={onTap} sx={{ minHeight: 56 }}>
       <ListItemAvatar>
-        <Avatar>{subject.prettyName.slice(0, 1).toUpperCase()}</Avatar>
+        <LetterIcon name={subject.prettyName} />
       </ListItemAvatar>
       <ListItemText primary={subject.prettyName} />
       <StatusMark status={status.status === "done" ? status.data : DownloadStatus.NOT_DOWNLOADED} />
