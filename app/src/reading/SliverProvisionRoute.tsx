@@ -1,6 +1,261 @@
+/**
+ * The provisions screen of one codal. State lives here: the selected article
+ * (changed only through the contents), the visible page, the drawer's open
+ * state and the swipe in progress; the articles come from the article builder.
+ */
+import Search from "@mui/icons-material/Search";
+import StarHalf from "@mui/icons-material/StarHalf";
+import Toc from "@mui/icons-material/Toc";
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from "@mui/material";
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { BookmarkProvider } from "../annotations/BookmarkProvider";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
+import { debugLog } from "../platform/debugLog";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { DrawerMenuButton } from "../shell/DefaultDrawer";
+import { Navigator } from "../shell/Navigator";
+import { usePageInfo } from "../shell/PageContext";
+import type { Article } from "../text/Article";
+import { ProvisionProvider } from "../text/ProvisionProvider";
+import { ContentsDrawer } from "./ContentsDrawer";
+import { ContentsText } from "./ContentsText";
+import { IconsPart } from "./IconsPart";
+import { ProvisionList } from "./ProvisionList";
+import { STAR_YELLOW } from "./ProvisionCardView";
+import { QueryProvider } from "./QueryProvider";
+import { sharedTitleName } from "./sharedTitleName";
+import { swipeTarget } from "./swipeTarget";
 
-// Placeholder until the screen lands.
-export function SliverProvisionRoute(_props: { subject: BuiltSubject }) {
-  return null;
+/** An icon-only title bar action with its name as aria-label and tooltip. */
+export function TitleBarAction(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        color="inherit"
+        aria-label={props.label}
+        onClick={props.onPress}
+        sx={{ width: 48, height: 48 }}
+      >
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Drops the search query so no card of a reading screen marks words. */
+export function useNoQuery(): void {
+  const queries = useServiceRead(QueryProvider);
+  if (queries.query !== undefined) queries.query = undefined;
+}
+
+function buildBookmarkIconButton(subject: BuiltSubject, open: () => void) {
+  return <StarredButton subject={subject} onPress={open} />;
+}
+
+function StarredButton({ subject, onPress }: { subject: BuiltSubject; onPress: () => void }) {
+  const bookmarks = useService(BookmarkProvider);
+  const starred = useFuture(() => bookmarks.getBookmarksFrom(subject), [subject], { watch: [bookmarks] });
+  if (starred.status !== "done") return null;
+  const any = starred.data.length > 0;
+  return (
+    <TitleBarAction label="Starred provisions" onPress={onPress}>
+      <StarHalf
+        data-testid={any ? "codal-starred" : "codal-unstarred"}
+        sx={{ fontSize: 28, color: any ? STAR_YELLOW : "#FFFFFF" }}
+      />
+    </TitleBarAction>
+  );
+}
+
+/** Edge width, in px, left to the contents drawer's own swipe. */
+const EDGE = 20;
+
+function ArticlePages(props: {
+  articles: readonly Article[];
+  page: number;
+  onPage: (index: number) => void;
+  onScrolledChange: (scrolled: boolean) => void;
+}) {
+  const { articles, page } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const start = useRef<{ x: number; y: number; horizontal?: boolean } | undefined>(undefined);
+  const [drag, setDrag] = useState(0);
+
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    const width = box.current?.clientWidth ?? window.innerWidth;
+    start.current = t.clientX > width - EDGE ? undefined : { x: t.clientX, y: t.clientY };
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const s = start.current;
+    if (!s) return;
+    const t = e.touches[0];
+    const dx = t.clientX - s.x;
+    const dy = t.clientY - s.y;
+    if (s.horizontal === undefined && Math.abs(dx) + Math.abs(dy) > 10)
+      s.horizontal = Math.abs(dx) > Math.abs(dy);
+    if (s.horizontal) setDrag(dx);
+  };
+  const onTouchEnd = () => {
+    const s = start.current;
+    start.current = undefined;
+    if (s?.horizontal) {
+      const width = box.current?.clientWidth ?? window.innerWidth;
+      props.onPage(swipeTarget(page, articles.length, drag, width));
+    }
+    setDrag(0);
+  };
+
+  return (
+    <Box
+      ref={box}
+      sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          height: "100%",
+          transform: `translateX(calc(${-page * 100}% + ${drag}px))`,
+          transition: drag === 0 ? "transform 300ms ease-out" : "none",
+        }}
+      >
+        {articles.map((article, i) => (
+          <Box
+            key={i}
+            role="tabpanel"
+            id={`article-page-${i}`}
+            aria-labelledby={`article-tab-${i}`}
+            aria-hidden={i !== page || undefined}
+            inert={i !== page || undefined}
+            sx={{ flex: "0 0 100%", width: "100%", height: "100%" }}
+          >
+            {/* Only the visible page and its neighbours hold a list; the rest are empty until reached. */}
+            {Math.abs(i - page) <= 1 && (
+              <ProvisionList
+                cards={article.provisions}
+                onScrolledChange={i === page ? props.onScrolledChange : undefined}
+              />
+            )}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function SliverProvisionRoute({ subject }: { subject: BuiltSubject }) {
+  useNoQuery();
+  const provisions = useService(ProvisionProvider);
+  const nav = useServiceRead(Navigator);
+  const isTop = usePageInfo()?.isTop ?? true;
+  const articles = useFuture(() => provisions.getArticles(subject), [subject], { watch: [provisions] });
+  const [selectedArticle, setSelectedArticle] = useState(0);
+  const [page, setPage] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+
+  useEffect(() => {
+    if (articles.status === "done") debugLog("Provision Route: has data");
+    else if (articles.status === "pending") debugLog("Provision Route: no data");
+    else debugLog(`Provision Route: articles failed: ${articles.error}`);
+  }, [articles.status, articles.error]);
+
+  // A new article list starts its pages at the selected article.
+  const list = articles.data;
+  useEffect(() => {
+    if (list) setPage(selectedArticle);
+  }, [list]);
+
+  const count = list?.length ?? 0;
+  const shownPage = Math.min(page, Math.max(0, count - 1));
+
+  const selectArticle = (index: number) => {
+    setSelectedArticle(index);
+    setPage(index);
+    setScrolled(false);
+    setDrawerOpen(false);
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={scrolled ? 4 : 0}>
+        <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, height: 56, px: 0.5 }}>
+          <DrawerMenuButton />
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, ml: 0.5, color: "#FFFFFF" }}
+            style={isTop ? { viewTransitionName: sharedTitleName(subject.dbname) } : undefined}
+          >
+            {subject.prettyName}
+          </Typography>
+          {buildBookmarkIconButton(subject, () => nav.push("/bookmarksPage", subject))}
+          <TitleBarAction label="Search" onPress={() => nav.replace("/searchFullText")}>
+            <Search sx={{ fontSize: 24 }} />
+          </TitleBarAction>
+          <TitleBarAction label="Contents" onPress={() => setDrawerOpen(true)}>
+            <Toc sx={{ fontSize: 24 }} />
+          </TitleBarAction>
+        </Toolbar>
+        {list && (
+          <Tabs
+            value={shownPage}
+            onChange={(_e, value: number) => {
+              setPage(value);
+              setScrolled(false);
+            }}
+            variant="scrollable"
+            scrollButtons={false}
+            textColor="inherit"
+            indicatorColor="secondary"
+            aria-label="Articles"
+            sx={{ minHeight: 44, "& .MuiTabs-indicator": { backgroundColor: "#FFFFFF" } }}
+          >
+            {list.map((article, i) => (
+              <Tab
+                key={i}
+                id={`article-tab-${i}`}
+                aria-controls={`article-page-${i}`}
+                sx={{ minHeight: 44, textTransform: "none", fontSize: 14 }}
+                label={
+                  <Box component="span" sx={{ display: "inline-flex", alignItems: "center" }}>
+                    <IconsPart name={article.title} />
+                    <ContentsText article={article} codalName={subject.prettyName} />
+                  </Box>
+                }
+              />
+            ))}
+          </Tabs>
+        )}
+      </AppBar>
+      {list ? (
+        <ArticlePages
+          articles={list}
+          page={shownPage}
+          onPage={(i) => {
+            setPage(i);
+            setScrolled(false);
+          }}
+          onScrolledChange={setScrolled}
+        />
+      ) : (
+        <Box sx={{ flex: 1 }} />
+      )}
+      <ContentsDrawer
+        articles={list}
+        codalName={subject.prettyName}
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        onSelect={selectArticle}
+        selectedIndex={shownPage}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,78 @@
+import { keyframes } from "@emotion/react";
+import { Box } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useImperativeHandle, useRef, type Ref } from "react";
+import type { ProvisionCard } from "./ProvisionCard";
+import { ProvisionCardView } from "./ProvisionCardView";
+
+const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
+
+export interface ProvisionListHandle {
+  /** Scrolls so that the card at `index` is at the top. */
+  scrollToIndex(index: number): void;
+}
+
+export interface ProvisionListProps {
+  cards: readonly ProvisionCard[];
+  /** Delay before a card starts fading in, in milliseconds. */
+  fadeDelay?: number;
+  onScrolledChange?: (scrolled: boolean) => void;
+  ref?: Ref<ProvisionListHandle>;
+  label?: string;
+}
+
+/**
+ * A vertically scrolling list of cards, built lazily: only the rows near the
+ * viewport exist, each measured once drawn. A row fades in when it is built.
+ */
+export function ProvisionList({ cards, fadeDelay = 0, onScrolledChange, ref, label }: ProvisionListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 150,
+    overscan: 4,
+  });
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToIndex: (index) => virtualizer.scrollToIndex(index, { align: "start" }) }),
+    [virtualizer],
+  );
+  return (
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      onScroll={(e) => {
+        const now = e.currentTarget.scrollTop > 0;
+        if (now !== scrolled.current) {
+          scrolled.current = now;
+          onScrolledChange?.(now);
+        }
+      }}
+      sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "none", WebkitOverflowScrolling: "touch" }}
+    >
+      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + 8 }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start}px)`,
+              animation: `${fadeIn} 300ms ease-out ${fadeDelay}ms both`,
+            }}
+          >
+            <ProvisionCardView card={cards[item.index]} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
