@@ -28,6 +28,7 @@ import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider"
 import { InitialIndexProvider } from "./shell/InitialIndexProvider";
 import { Navigator } from "./shell/Navigator";
 import { NavigatorView } from "./shell/NavigatorView";
+import { StatusToast } from "./shell/StatusToast";
 import { ThemeService } from "./shell/ThemeService";
 import { appThemes } from "./shell/themes";
 import type { AppServices } from "./startup";
@@ -72,6 +73,7 @@ export function MyApp({ registry }: { registry: ServiceRegistry }) {
           maxSnack={1}
           autoHideDuration={3000}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          Components={{ default: StatusToast }}
         >
           <NavigatorView />
         </SnackbarProvider>

@@ -1,4 +1,5 @@
-// Placeholder until the screen lands.
+import { MarkdownAssetPage } from "./MarkdownAssetPage";
+
 export function FaqRoute() {
-  return null;
+  return <MarkdownAssetPage title="Frequently Asked Questions" asset="assets/faq.md" />;
 }

@@ -1,17 +1,125 @@
-import { List, ListItemButton, ListItemText } from "@mui/material";
+/**
+ * The first screen: the codal tiles, reorderable, and the way to more codals.
+ * The last back-press time lives in this page's `DoubleBackToExit`; the order lives in the registry.
+ */
+import {
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from "@dnd-kit/core";
+import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import LibraryAddIcon from "@mui/icons-material/LibraryAdd";
+import { Box, Fab } from "@mui/material";
+import { useContext, useEffect, useState } from "react";
+import { getMoreCodals } from "../catalogue/getMoreCodals";
 import { SubjectProvider } from "../catalogue/SubjectProvider";
-import { useService } from "../services/useService";
+import { Platform } from "../platform/Platform";
+import { ServiceScopeContext } from "../services/ServiceScope";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
+import { bottomButtonColours, WHATS_NEW_VERSION } from "./appInfo";
+import { DefaultAppBar } from "./DefaultAppBar";
+import { DoubleBackToExit } from "./DoubleBackToExit";
+import { moveItem } from "./moveItem";
+import { Navigator } from "./Navigator";
+import { usePageInfo } from "./PageContext";
+import { SubjectTile } from "./SubjectTile";
+import { WhatsNewRoute } from "./WhatsNewRoute";
 
-// Interim home page: the registry's codals as a plain list.
-export function HomePage() {
-  useService(SubjectProvider);
+export const EXIT_WARNING = "Press back again to exit.";
+
+/** While this page is the first page, a back press warns once and closes the app on the second. */
+function useDoubleBackToExit() {
+  const nav = useServiceRead(Navigator);
+  const platform = useServiceRead(Platform);
+  const isFirstPage = usePageInfo()?.index === 0;
+  const [gate] = useState(() => new DoubleBackToExit(platform.clock));
+  useEffect(() => {
+    if (!isFirstPage) return;
+    const onRootBack = () => {
+      if (gate.press()) {
+        platform.appCloser.close();
+        return true;
+      }
+      platform.toasts.show(EXIT_WARNING);
+      return false;
+    };
+    nav.onRootBack = onRootBack;
+    return () => {
+      if (nav.onRootBack === onRootBack) nav.onRootBack = undefined;
+    };
+  }, [isFirstPage, nav, platform, gate]);
+}
+
+function SubjectList() {
+  const registry = useService(SubjectProvider);
+  const subjects = registry._subjects;
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 200, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    const list = registry._subjects;
+    const from = list.findIndex((s) => s.dbname === active.id);
+    const to = list.findIndex((s) => s.dbname === over.id);
+    if (from < 0 || to < 0) return;
+    registry.reorderSubjects(moveItem(list, from, to));
+  };
   return (
-    <List>
-      {SubjectProvider._subjects.map((s) => (
-        <ListItemButton key={s.dbname}>
-          <ListItemText primary={s.prettyName} />
-        </ListItemButton>
-      ))}
-    </List>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <SortableContext items={subjects.map((s) => s.dbname)} strategy={verticalListSortingStrategy}>
+        <Box component="ul" aria-label="Codals" sx={{ listStyle: "none", m: 0, p: 0 }}>
+          {subjects.map((subject) => (
+            <Box component="li" key={subject.dbname}>
+              <SubjectTile subject={subject} />
+            </Box>
+          ))}
+        </Box>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+export function HomePage() {
+  const prefs = useService(SharedPreferencesProvider);
+  const scope = useContext(ServiceScopeContext);
+  const version = useFuture(() => prefs.getVersionNumberSharedPreference(), [], { watch: [prefs] });
+  useDoubleBackToExit();
+
+  if (version.status === "done" && version.data !== WHATS_NEW_VERSION) return <WhatsNewRoute />;
+
+  const colours = bottomButtonColours(prefs.darkTheme);
+  return (
+    <>
+      <DefaultAppBar />
+      <Box sx={{ flex: 1, overflow: "auto", pb: 11 }}>
+        <SubjectList />
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={() => scope && getMoreCodals(scope)}
+        sx={{
+          position: "absolute",
+          bottom: 16,
+          left: "50%",
+          transform: "translateX(-50%)",
+          whiteSpace: "nowrap",
+          textTransform: "none",
+          ...colours,
+          "&:hover": { bgcolor: colours.bgcolor },
+        }}
+      >
+        <LibraryAddIcon sx={{ mr: 1 }} />
+        Get more codals
+      </Fab>
+    </>
   );
 }

@@ -111,7 +111,8 @@ export class Navigator extends ChangeNotifier {
       this._ignorePops--;
       return;
     }
-    const depth = typeof state === "object" && state && "vm" in state ? Number((state as { vm: number }).vm) : 0;
+    const depth =
+      typeof state === "object" && state && "vm" in state ? Number((state as { vm: number }).vm) : 0;
     if (depth >= 1) {
       if (depth < this._stack.length) {
         this._stack = this._stack.slice(0, Math.max(1, depth));

@@ -1,12 +1,15 @@
 /**
  * Draws the page stack. Covered pages stay mounted (hidden and inert) so they
- * keep their state; the top page enters with its route's transition.
+ * keep their state; the top page enters with its route's transition. The one
+ * shared drawer is drawn above the stack; pages open it through `useDrawer`.
  */
 import { Box } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { keyframes } from "@emotion/react";
 import { useService } from "../services/useService";
+import { DrawerHost } from "./DefaultDrawer";
 import { Navigator, type Transition } from "./Navigator";
+import { PageContext } from "./PageContext";
 import { baseTheme } from "./themes";
 
 const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
@@ -23,38 +26,42 @@ export function NavigatorView() {
   const navigator = useService(Navigator);
   const stack = navigator.stack;
   return (
-    <Box sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-      {stack.map((entry, i) => {
-        const covered = i < stack.length - 1;
-        const page = (
-          <Box
-            key={entry.key}
-            data-route={entry.route.name}
-            aria-hidden={covered || undefined}
-            inert={covered || undefined}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              bgcolor: "background.default",
-              color: "text.primary",
-              visibility: covered ? "hidden" : "visible",
-              animation: i > 0 && !covered ? enter[entry.route.transition] : undefined,
-              display: "flex",
-              flexDirection: "column",
-              overflow: "hidden",
-            }}
-          >
-            {entry.route.build()}
-          </Box>
-        );
-        return entry.route.themed ? (
-          page
-        ) : (
-          <ThemeProvider key={entry.key} theme={baseTheme}>
-            {page}
-          </ThemeProvider>
-        );
-      })}
-    </Box>
+    <DrawerHost>
+      <Box sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+        {stack.map((entry, i) => {
+          const covered = i < stack.length - 1;
+          const page = (
+            <Box
+              key={entry.key}
+              data-route={entry.route.name}
+              aria-hidden={covered || undefined}
+              inert={covered || undefined}
+              sx={{
+                position: "absolute",
+                inset: 0,
+                bgcolor: "background.default",
+                color: "text.primary",
+                visibility: covered ? "hidden" : "visible",
+                animation: i > 0 && !covered ? enter[entry.route.transition] : undefined,
+                display: "flex",
+                flexDirection: "column",
+                overflow: "hidden",
+              }}
+            >
+              <PageContext.Provider value={{ key: entry.key, index: i, isTop: !covered }}>
+                {entry.route.build()}
+              </PageContext.Provider>
+            </Box>
+          );
+          return entry.route.themed ? (
+            page
+          ) : (
+            <ThemeProvider key={entry.key} theme={baseTheme}>
+              {page}
+            </ThemeProvider>
+          );
+        })}
+      </Box>
+    </DrawerHost>
   );
 }

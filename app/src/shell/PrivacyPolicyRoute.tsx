@@ -1,4 +1,15 @@
-// Placeholder until the screen lands.
+import CheckIcon from "@mui/icons-material/Check";
+import { useServiceRead } from "../services/useService";
+import { MarkdownAssetPage } from "./MarkdownAssetPage";
+import { Navigator } from "./Navigator";
+
 export function PrivacyPolicyRoute() {
-  return null;
+  const nav = useServiceRead(Navigator);
+  return (
+    <MarkdownAssetPage
+      title="Privacy Policy"
+      asset="assets/privacy_policy.md"
+      button={{ icon: <CheckIcon />, label: "Okay", onClick: () => nav.pop() }}
+    />
+  );
 }

@@ -1,4 +1,26 @@
-// Placeholder until the screen lands.
+import CheckIcon from "@mui/icons-material/Check";
+import { useServiceRead } from "../services/useService";
+import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
+import { WHATS_NEW_VERSION } from "./appInfo";
+import { MarkdownAssetPage } from "./MarkdownAssetPage";
+import { Navigator } from "./Navigator";
+
+/** Shown by the home page in its place until this version's notes are confirmed. */
 export function WhatsNewRoute() {
-  return null;
+  const prefs = useServiceRead(SharedPreferencesProvider);
+  const nav = useServiceRead(Navigator);
+  return (
+    <MarkdownAssetPage
+      title="What's new"
+      asset="assets/whatsnew.md"
+      button={{
+        icon: <CheckIcon />,
+        label: "Got it!",
+        onClick: async () => {
+          await prefs.setVersionNumberSharedPreference(WHATS_NEW_VERSION);
+          nav.replace("/");
+        },
+      }}
+    />
+  );
 }

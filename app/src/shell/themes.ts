@@ -28,7 +28,10 @@ export const appThemes: Record<ThemeId, Theme> = {
     },
     components: {
       ...common.components,
-      MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { colorPrimary: { backgroundColor: grey[900] } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { colorPrimary: { backgroundColor: grey[900] } },
+      },
     },
   }),
   custom_theme_light: createTheme({

@@ -1,0 +1,23 @@
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { AccountAction } from "../accounts/AccountAction";
+import { DueCardsSubtitle } from "../flashcards/DueCardsSubtitle";
+import { APP_NAME } from "./appInfo";
+import { DrawerMenuButton } from "./DefaultDrawer";
+
+/** The common title bar: drawer button, the app's name over the due-card subtitle, the account action. */
+export function DefaultAppBar() {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ minHeight: 56, height: 56 }} variant="dense">
+        <DrawerMenuButton />
+        <Box sx={{ flex: 1, minWidth: 0, ml: 1, display: "flex", flexDirection: "column" }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+            {APP_NAME}
+          </Typography>
+          <DueCardsSubtitle />
+        </Box>
+        <AccountAction />
+      </Toolbar>
+    </AppBar>
+  );
+}

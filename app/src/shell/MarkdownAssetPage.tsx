@@ -1,0 +1,76 @@
+import { AppBar, Box, Fab, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import Markdown from "react-markdown";
+import { Platform } from "../platform/Platform";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
+import { bottomButtonColours } from "./appInfo";
+import { DrawerMenuButton } from "./DefaultDrawer";
+
+export interface BottomButton {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}
+
+/** An information page: a Markdown asset under a titled app bar, with an optional bottom button. */
+export function MarkdownAssetPage(props: { title: string; asset: string; button?: BottomButton }) {
+  const platform = useServiceRead(Platform);
+  const prefs = useService(SharedPreferencesProvider);
+  // Empty until loaded; a failed load stays empty.
+  const text = useFuture(() => platform.assets.loadString(props.asset), [props.asset]);
+  const colours = bottomButtonColours(prefs.darkTheme);
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ minHeight: 56 }} variant="dense">
+          <DrawerMenuButton />
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+            {props.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflow: "auto",
+          userSelect: "none",
+          px: 2,
+          pt: 1,
+          pb: props.button ? 11 : 2,
+          "& h1": { fontSize: "1.6rem", mt: 1 },
+          "& h2": { fontSize: "1.3rem", mt: 3, mb: 1 },
+          "& h3": { fontSize: "1.1rem", mt: 2, mb: 0.5 },
+          "& p, & li": { lineHeight: 1.55 },
+          "& a": { color: "inherit" },
+        }}
+        data-testid="markdown-body"
+      >
+        {text.status === "done" && <Markdown skipHtml>{text.data}</Markdown>}
+      </Box>
+      {props.button && (
+        <Fab
+          variant="extended"
+          onClick={props.button.onClick}
+          sx={{
+            position: "absolute",
+            bottom: 16,
+            left: "50%",
+            transform: "translateX(-50%)",
+            boxShadow: "none",
+            ...colours,
+            "&:hover": { bgcolor: colours.bgcolor, boxShadow: "none" },
+            "&:active": { boxShadow: "none" },
+            textTransform: "none",
+          }}
+        >
+          <Box component="span" sx={{ display: "flex", mr: 1 }}>
+            {props.button.icon}
+          </Box>
+          {props.button.label}
+        </Fab>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,138 @@
+import { useSortable } from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import { keyframes } from "@emotion/react";
+import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
+import { Box, ButtonBase, IconButton, Paper, Tooltip, Typography } from "@mui/material";
+import { useLayoutEffect, useRef } from "react";
+import { flushSync } from "react-dom";
+import { BookmarkIcon } from "../annotations/BookmarkIcon";
+import type { BuiltSubject } from "../catalogue/BuiltSubject";
+import { SubjectProvider } from "../catalogue/SubjectProvider";
+import { FlashCardIcon } from "../flashcards/FlashCardIcon";
+import { Platform } from "../platform/Platform";
+import { sharedTitleName } from "../reading/sharedTitleName";
+import { useServiceRead } from "../services/useService";
+import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
+import { InitialIndexProvider } from "./InitialIndexProvider";
+import { LetterIcon } from "./LetterIcon";
+import { Navigator } from "./Navigator";
+import { usePageInfo } from "./PageContext";
+
+export const TABLE_OF_CONTENTS_TIP =
+  "Swipe from left to right from edge of screen to show table of contents.";
+
+const slideUpFadeIn = keyframes`from { opacity: 0; transform: translateY(48px) } to { opacity: 1; transform: none }`;
+
+const TITLE_MAX_PX = 16;
+const TITLE_MIN_PX = 12;
+const TITLE_LINES = 3;
+
+/** Shrinks the title's font, a pixel at a time, until it fits in three lines or reaches the minimum. */
+function useShrinkToFit(text: string) {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      for (let px = TITLE_MAX_PX; px >= TITLE_MIN_PX; px--) {
+        el.style.fontSize = `${px}px`;
+        const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || px * 1.3;
+        if (el.scrollHeight <= Math.ceil(lineHeight * TITLE_LINES) + 1) return;
+      }
+    };
+    fit();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(fit);
+    observer?.observe(el.parentElement ?? el);
+    return () => observer?.disconnect();
+  }, [text]);
+  return ref;
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+
+/** One codal on the home page: open it with a tap, reorder it by its handle. */
+export function SubjectTile({ subject }: { subject: BuiltSubject }) {
+  const registry = useServiceRead(SubjectProvider);
+  const initialIndex = useServiceRead(InitialIndexProvider);
+  const nav = useServiceRead(Navigator);
+  const prefs = useServiceRead(SharedPreferencesProvider);
+  const platform = useServiceRead(Platform);
+  const page = usePageInfo();
+  const titleRef = useShrinkToFit(subject.prettyName);
+  const sortable = useSortable({ id: subject.dbname });
+
+  const open = () => {
+    registry.selectedSubject = subject;
+    initialIndex.setToZero();
+    const go = () => nav.push("/provisionPage", subject);
+    const doc = document as ViewTransitionDocument;
+    if (typeof doc.startViewTransition === "function") doc.startViewTransition(() => flushSync(go));
+    else go();
+    if (prefs.showTips === true) platform.toasts.show(TABLE_OF_CONTENTS_TIP);
+  };
+
+  return (
+    <Box
+      ref={sortable.setNodeRef}
+      data-testid="subject-tile"
+      data-dbname={subject.dbname}
+      style={{ transform: CSS.Translate.toString(sortable.transform), transition: sortable.transition }}
+      sx={{
+        position: "relative",
+        zIndex: sortable.isDragging ? 2 : undefined,
+      }}
+    >
+      <Paper
+        elevation={sortable.isDragging ? 6 : 0}
+        square
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          bgcolor: "background.paper",
+          mb: "1px",
+          // On the inner box, so the drag transform of the outer one is not overridden.
+          animation: `${slideUpFadeIn} 800ms ease-out both`,
+        }}
+      >
+        <ButtonBase
+          onClick={open}
+          sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-start", gap: 2, px: 2, py: 1.5 }}
+        >
+          <LetterIcon name={subject.prettyName} />
+          <Typography
+            ref={titleRef}
+            component="span"
+            sx={{
+              textAlign: "left",
+              fontFamily: '"Noto Sans", sans-serif',
+              fontSize: TITLE_MAX_PX,
+              fontWeight: 500,
+              lineHeight: 1.3,
+              overflowWrap: "anywhere",
+              display: "-webkit-box",
+              WebkitLineClamp: TITLE_LINES,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              viewTransitionName: page?.isTop === false ? undefined : sharedTitleName(subject.dbname),
+            }}
+          >
+            {subject.prettyName}
+          </Typography>
+        </ButtonBase>
+        <FlashCardIcon subject={subject} />
+        <BookmarkIcon subject={subject} />
+        <Tooltip title="Drag to reorder">
+          <IconButton
+            ref={sortable.setActivatorNodeRef}
+            {...sortable.attributes}
+            {...sortable.listeners}
+            aria-label={`Reorder ${subject.prettyName}`}
+            sx={{ width: 44, height: 44, mr: 0.5, touchAction: "none", cursor: "grab" }}
+          >
+            <DragIndicatorIcon />
+          </IconButton>
+        </Tooltip>
+      </Paper>
+    </Box>
+  );
+}
