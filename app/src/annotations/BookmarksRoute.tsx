@@ -1,6 +1,93 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import StarHalf from "@mui/icons-material/StarHalf";
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { grey } from "@mui/material/colors";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
+import { debugLog } from "../platform/debugLog";
+import type { ProvisionCard } from "../reading/ProvisionCard";
+import { ProvisionCardView } from "../reading/ProvisionCardView";
+import { QueryProvider } from "../reading/QueryProvider";
+import type { FutureState } from "../services/useFuture";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { Navigator } from "../shell/Navigator";
+import { BookmarkProvider } from "./BookmarkProvider";
 
-// Placeholder until the screen lands.
-export function BookmarksRoute(_props: { subject: BuiltSubject }) {
-  return null;
+export const TITLE_STAR_YELLOW = "#FDD835";
+
+export type StarredBody =
+  | { kind: "empty"; log: "ProvisionsRoute: hasData but empty" }
+  | { kind: "cards"; log: "ProvisionsRoute: hasData not empty" }
+  | { kind: "waiting"; log: "ProvisionsRoute: no data yet" };
+
+/** What the starred screen's body shows for the state of its question; a failure keeps it waiting. */
+export function starredBody(state: FutureState<readonly unknown[]>): StarredBody {
+  if (state.status !== "done") return { kind: "waiting", log: "ProvisionsRoute: no data yet" };
+  return state.data.length === 0
+    ? { kind: "empty", log: "ProvisionsRoute: hasData but empty" }
+    : { kind: "cards", log: "ProvisionsRoute: hasData not empty" };
+}
+
+/** The star in the starred screen's title: white with none starred, yellow with some; not a control. */
+export function BookmarkIconInAppBar({ subject }: { subject: BuiltSubject }) {
+  const bookmarks = useService(BookmarkProvider);
+  const starred = useFuture(() => bookmarks.getBookmarksFrom(subject), [subject], { watch: [bookmarks] });
+  if (starred.status !== "done") return null;
+  const colour = starred.data.length > 0 ? TITLE_STAR_YELLOW : "#FFFFFF";
+  return <StarHalf data-testid="title-star" data-colour={colour} aria-hidden sx={{ color: colour }} />;
+}
+
+function cardKey(card: ProvisionCard): string {
+  return JSON.stringify([card.title, card.bodyAsSingleString, card.source]);
+}
+
+function Centred({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Typography sx={{ color: grey[500], textAlign: "center" }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The starred provisions of one codal, redrawn whenever a star or highlight changes. */
+export function BookmarksRoute({ subject }: { subject: BuiltSubject }) {
+  const bookmarks = useService(BookmarkProvider);
+  const queries = useServiceRead(QueryProvider);
+  const nav = useServiceRead(Navigator);
+  // Cards here mark no search words.
+  if (queries.query !== undefined) queries.query = undefined;
+  debugLog("Bookmarks route: " + subject.prettyName);
+  const starred = useFuture(() => bookmarks.getBookmarksFrom(subject), [subject], { watch: [bookmarks] });
+  const body = starredBody(starred);
+  debugLog(body.log);
+
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
+          <Tooltip title="Back">
+            <IconButton
+              aria-label="Back"
+              color="inherit"
+              edge="start"
+              onClick={() => nav.pop()}
+              sx={{ width: 40, height: 40 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <BookmarkIconInAppBar subject={subject} />
+          <Typography variant="h6" component="h1" noWrap sx={{ color: "#FFFFFF" }}>
+            {" - " + subject.prettyName}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column", py: 0.5 }}>
+        {body.kind === "empty" && <Centred text="No starred provisions." />}
+        {body.kind === "waiting" && <Centred text="Reading starred provisions..." />}
+        {body.kind === "cards" &&
+          starred.data!.map((card) => <ProvisionCardView key={cardKey(card)} card={card} />)}
+      </Box>
+    </>
+  );
 }

@@ -1,4 +1,155 @@
-// Placeholder until the screen lands.
+/**
+ * The highlight screen. State: the token pieces live in the highlight service,
+ * tagged with this screen's `owner`; each piece redraws itself when tapped.
+ */
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Cancel from "@mui/icons-material/Cancel";
+import ThumbUp from "@mui/icons-material/ThumbUp";
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { grey } from "@mui/material/colors";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { debugLog } from "../platform/debugLog";
+import type { ProvisionToken } from "../reading/ProvisionToken";
+import { TokenType } from "../reading/ProvisionToken";
+import { TextStyleProvider } from "../reading/TextStyleProvider";
+import { useFuture } from "../services/useFuture";
+import { useService, useServiceRead } from "../services/useService";
+import { Navigator } from "../shell/Navigator";
+import { BookmarkProvider } from "./BookmarkProvider";
+import { HighlightProvider } from "./HighlightProvider";
+
+export const DONE_BLUE = "#1E88E5";
+
+export type PieceKind = "lineBreak" | "gap" | "word";
+
+/** How a token is laid out: a paragraph break forces a new line, a space is an untappable gap. */
+export function pieceKind(type: TokenType): PieceKind {
+  if (type === TokenType.DOUBLE_NEWLINE) return "lineBreak";
+  if (type === TokenType.SPACE) return "gap";
+  return "word";
+}
+
+function HighlightTextButton({ token }: { token: ProvisionToken }) {
+  const textStyles = useServiceRead(TextStyleProvider);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const kind = pieceKind(token.tokenType);
+  if (kind === "lineBreak") return <Box sx={{ flexBasis: "100%", width: "100%", height: 10 }} />;
+  if (kind === "gap") return <Box sx={{ width: "1px", height: 10 }} />;
+  const style = token.textStyle(textStyles);
+  return (
+    <ButtonBase
+      component="span"
+      data-highlighted={token.highlightFlag}
+      onClick={() => {
+        debugLog(`${token.text} => pressed`);
+        token.highlightFlag = !token.highlightFlag;
+        redraw();
+      }}
+      sx={{
+        ...style,
+        fontSize: (style.fontSize as number) * 1.5,
+        whiteSpace: "pre",
+        mr: "4px",
+        bgcolor: "transparent",
+        borderRadius: "5px",
+      }}
+    >
+      {token.text}
+    </ButtonBase>
+  );
+}
+
+function BottomButton(props: { icon: ReactNode; label: string; colour: string; onPress: () => void }) {
+  const theme = useTheme();
+  const base = theme.typography.button.fontSize ?? 14;
+  const fontSize = typeof base === "number" ? base * 1.3 : `calc(${base} * 1.3)`;
+  return (
+    <ButtonBase
+      onClick={props.onPress}
+      sx={{ flex: 1, height: 48, bgcolor: props.colour, color: "#fff", gap: 0.5 }}
+    >
+      {props.icon}
+      <Typography component="span" sx={{ fontSize, whiteSpace: "pre" }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
 export function HighlightRoute() {
-  return null;
+  const highlights = useService(HighlightProvider);
+  const bookmarks = useServiceRead(BookmarkProvider);
+  const nav = useServiceRead(Navigator);
+  const [owner] = useState(() => ({}));
+  const [tokens, setTokens] = useState<ProvisionToken[] | undefined>(undefined);
+  const card = highlights.provisionCard;
+  const stored = useFuture(
+    () => (card ? bookmarks.getHighlight(card) : Promise.reject(new Error("no provision to highlight"))),
+    [card],
+  );
+
+  useEffect(() => {
+    if (!card || stored.status !== "done") {
+      setTokens(undefined);
+      return;
+    }
+    setTokens(highlights.wrappedTextButtons(owner, card, stored.data));
+  }, [card, stored, highlights, owner]);
+
+  const done = () => {
+    highlights.addHighlightedFrom(owner).then(
+      (storedIt) => {
+        if (storedIt) nav.pop();
+      },
+      (error: unknown) => debugLog(`HighlightRoute: storing failed: ${String(error)}`),
+    );
+  };
+
+  return (
+    <>
+      <AppBar position="static" elevation={0}>
+        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
+          <Tooltip title="Back">
+            <IconButton
+              aria-label="Back"
+              color="inherit"
+              edge="start"
+              onClick={() => nav.pop()}
+              sx={{ width: 40, height: 40 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+            Tap to highlight
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: "auto", p: 2 }} data-testid="highlight-pieces">
+        <Box sx={{ height: 8 }} />
+        {tokens && (
+          <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center" }}>
+            {tokens.map((token, i) => (
+              <HighlightTextButton key={i} token={token} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: "flex", height: 48, flexShrink: 0 }}>
+        <BottomButton
+          icon={<ThumbUp sx={{ fontSize: 28 }} />}
+          label=" DONE! "
+          colour={DONE_BLUE}
+          onPress={done}
+        />
+        <BottomButton
+          icon={<Cancel sx={{ fontSize: 28 }} />}
+          label=" CANCEL"
+          colour={grey[500]}
+          onPress={() => nav.pop()}
+        />
+      </Box>
+    </>
+  );
 }

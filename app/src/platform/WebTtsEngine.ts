@@ -1,13 +1,143 @@
+/**
+ * The speech engine over the browser's `speechSynthesis`. State: the one
+ * utterance this engine is speaking (`_current`) and its keep-alive timer.
+ */
 import type { TtsEngine } from "./TtsEngine";
 
-// Placeholder until read-aloud lands: reports no engine.
+/** The parts of the Web Speech API this engine uses; tests pass a scripted one. */
+export interface SpeechSynthesisLike {
+  readonly speaking: boolean;
+  readonly paused: boolean;
+  speak(utterance: SpeechUtteranceLike): void;
+  cancel(): void;
+  pause(): void;
+  resume(): void;
+}
+
+export interface SpeechUtteranceLike {
+  text: string;
+  onstart: (() => void) | null;
+  onend: (() => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+}
+
+export interface WebTtsEnvironment {
+  synth?: SpeechSynthesisLike;
+  makeUtterance: (text: string) => SpeechUtteranceLike;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+}
+
+/** Chromium stops an utterance after about 15 s of speech unless it is nudged. */
+const KEEP_ALIVE_MS = 10_000;
+
+function browserEnvironment(): WebTtsEnvironment {
+  const synth =
+    "speechSynthesis" in window ? (window.speechSynthesis as unknown as SpeechSynthesisLike) : undefined;
+  return {
+    synth,
+    makeUtterance: (text) => new SpeechSynthesisUtterance(text) as unknown as SpeechUtteranceLike,
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+  };
+}
+
+/**
+ * One piece per utterance. A new `speak` replaces whatever this engine is
+ * saying (the reader hands pieces over one at a time, and switching texts must
+ * not leave the old piece queued in front of the new one). Events of an
+ * utterance that was replaced or stopped by this engine are dropped, so our
+ * own cancel never surfaces as an "interrupted" error or a stray completion.
+ * An empty piece is not given to the browser (it may never report on it); it
+ * starts and completes at once.
+ */
 export class WebTtsEngine implements TtsEngine {
-  readonly available = false;
-  async speak(): Promise<number> {
-    return 0;
+  readonly available: boolean;
+  private readonly _env: WebTtsEnvironment;
+  private _current: object | undefined;
+  private _keepAlive: unknown;
+  private _onStart: () => void = () => {};
+  private _onComplete: () => void = () => {};
+  private _onError: (message: string) => void = () => {};
+
+  constructor(env?: WebTtsEnvironment) {
+    this._env = env ?? browserEnvironment();
+    this.available = this._env.synth !== undefined;
   }
-  async stop(): Promise<void> {}
-  setStartHandler(): void {}
-  setCompletionHandler(): void {}
-  setErrorHandler(): void {}
+
+  async speak(text: string): Promise<number> {
+    const synth = this._env.synth;
+    if (!synth) throw new Error("speechSynthesis is not available");
+    this._drop(synth);
+    if (text.trim() === "") {
+      const token = {};
+      this._current = token;
+      queueMicrotask(() => {
+        if (this._current !== token) return;
+        this._onStart();
+        if (this._current !== token) return;
+        this._current = undefined;
+        this._onComplete();
+      });
+      return 1;
+    }
+    const utterance = this._env.makeUtterance(text);
+    const mine = () => this._current === utterance;
+    utterance.onstart = () => {
+      if (mine()) this._onStart();
+    };
+    utterance.onend = () => {
+      if (!mine()) return;
+      this._finish();
+      this._onComplete();
+    };
+    utterance.onerror = (event) => {
+      if (!mine()) return;
+      this._finish();
+      this._onError(event.error);
+    };
+    this._current = utterance;
+    try {
+      synth.speak(utterance);
+    } catch (error) {
+      this._finish();
+      throw error;
+    }
+    this._keepAlive = this._env.setInterval(() => {
+      if (mine() && synth.speaking && !synth.paused) {
+        synth.pause();
+        synth.resume();
+      }
+    }, KEEP_ALIVE_MS);
+    return 1;
+  }
+
+  async stop(): Promise<void> {
+    if (this._env.synth) this._drop(this._env.synth);
+  }
+
+  setStartHandler(fn: () => void): void {
+    this._onStart = fn;
+  }
+
+  setCompletionHandler(fn: () => void): void {
+    this._onComplete = fn;
+  }
+
+  setErrorHandler(fn: (message: string) => void): void {
+    this._onError = fn;
+  }
+
+  /** Forgets the current utterance first, so the events its cancel causes are ignored. */
+  private _drop(synth: SpeechSynthesisLike): void {
+    const had = this._current !== undefined;
+    this._finish();
+    if (had || synth.speaking) synth.cancel();
+  }
+
+  private _finish(): void {
+    this._current = undefined;
+    if (this._keepAlive !== undefined) this._env.clearInterval(this._keepAlive);
+    this._keepAlive = undefined;
+  }
 }
