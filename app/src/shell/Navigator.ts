@@ -123,8 +123,8 @@ export class Navigator extends ChangeNotifier {
     // Back from the first page: ask the home page; re-arm the guard unless it lets the app go.
     const exit = this.onRootBack?.() ?? false;
     if (exit) {
-      this._leaving = true;
-      this._history?.back();
+      // The closer may have started leaving already; a second back would skip the page before the app.
+      this.leave();
     } else {
       this._history?.pushState({ vm: 1 }, "");
       if (this._stack.length > 1) {

@@ -1,0 +1,119 @@
+/** Verbs for the app shell: the drawer, stored codals, toasts and the home list. */
+import type { Page } from "playwright-core";
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator("[data-route]:not([aria-hidden])").last();
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await topPage(page).getByRole("button", { name: "Open navigation menu" }).first().click();
+  await page.getByRole("navigation", { name: "Main menu" }).waitFor();
+}
+
+export interface SeedCodal {
+  dbname: string;
+  prettyName: string;
+}
+
+/** A two-provision codal text in the codal format, so the parser has something to build. */
+function codalText(prettyName: string): string {
+  return [
+    "@TAB Title I",
+    `@SRC ${prettyName}, Title I`,
+    "# TITLE I",
+    "**Article 1.**",
+    `${prettyName} applies to everyone.`,
+    "**Article 2.**",
+    "Ignorance of the law excuses no one.",
+    "",
+  ].join("\n");
+}
+
+/**
+ * Stores codals the way a download does (record under its dbname, then the name
+ * list) straight into IndexedDB. The app reads them at its next start.
+ */
+export async function storeCodals(page: Page, codals: SeedCodal[]): Promise<void> {
+  const records = codals.map((c) => ({
+    key: c.dbname,
+    json: JSON.stringify({
+      dbname: c.dbname,
+      prettyName: c.prettyName,
+      provisionDivider: "**Article ",
+      url: `https://example.invalid/${c.dbname}.md`,
+      data: codalText(c.prettyName),
+      version: 1,
+    }),
+  }));
+  await page.evaluate(async (records) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("vellumark-preferences");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("preferences", "readwrite");
+      const store = tx.objectStore("preferences");
+      for (const r of records) store.put({ t: "string", v: r.json }, r.key);
+      store.put({ t: "stringList", v: records.map((r) => r.key) }, "CodalIndexKeyStoresDBNames");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+/** The dbnames of the home tiles, top to bottom. */
+export function tileOrder(page: Page): Promise<string[]> {
+  return topPage(page)
+    .getByTestId("subject-tile")
+    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-dbname") ?? ""));
+}
+
+/** Drags a tile by its handle with the mouse and drops it on the lower half of another tile. */
+export async function dragTile(page: Page, fromName: string, ontoName: string): Promise<void> {
+  const handle = topPage(page).getByRole("button", { name: `Reorder ${fromName}` });
+  const target = topPage(page).getByTestId("subject-tile").filter({ hasText: ontoName });
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  const endY = to.y + to.height * 0.75;
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((endY - from.y) * i) / 12);
+  }
+  await page.mouse.up();
+}
+
+/** Starts counting toasts that appear with `text`; read the count with `toastCount`. */
+export async function countToasts(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => {
+    const w = window as unknown as { __toasts: number };
+    w.__toasts = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (
+            n instanceof HTMLElement &&
+            n.querySelector?.('[role="status"]') &&
+            n.textContent?.includes(text)
+          )
+            w.__toasts++;
+          else if (
+            n instanceof HTMLElement &&
+            n.getAttribute("role") === "status" &&
+            n.textContent?.includes(text)
+          )
+            w.__toasts++;
+    }).observe(document.body, { childList: true, subtree: true });
+  }, text);
+}
+
+export function toastCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __toasts: number }).__toasts);
+}
+
+export function shot(page: Page, name: string) {
+  return page.screenshot({ path: `/tmp/shots/${name}.png` });
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { expectTopRoute, openApp, openCodal, startFresh, withHook } from "./helpers/app";
+import { launchApp, type AppSession } from "./helpers/browser";
+import {
+  countToasts,
+  dragTile,
+  openDrawer,
+  shot,
+  storeCodals,
+  tileOrder,
+  toastCount,
+  topPage,
+} from "./helpers/shell";
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const EXIT_WARNING = "Press back again to exit.";
+
+describe("the app shell", () => {
+  it("shows What's new on the first start only, until Got it! is pressed", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await openApp(page);
+    await topPage(page).getByRole("heading", { name: "What's new" }).waitFor();
+    await topPage(page).getByText("Welcome to Vellumark 15").waitFor();
+    await shot(page, "whatsnew");
+    await page.getByRole("button", { name: "Got it!" }).click();
+    await topPage(page).getByText("1987 Constitution").waitFor();
+    await page.waitForTimeout(900); // let the tiles finish sliding in before the picture
+    await shot(page, "home");
+
+    await page.reload();
+    await topPage(page).getByText("1987 Constitution").waitFor();
+    await expect(page.getByRole("button", { name: "Got it!" }).count()).resolves.toBe(0);
+  });
+
+  it("opens a codal from its tile, and back returns to the home page", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openCodal(page, "1987 Constitution");
+    await expectTopRoute(page, "/provisionPage");
+    await page.goBack();
+    await expectTopRoute(page, "/");
+    await expect(topPage(page).getByText("1987 Constitution").isVisible()).resolves.toBe(true);
+  });
+
+  it("leaves the app on two back presses in quick succession", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await page.goBack();
+    await page.getByText(EXIT_WARNING).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.isClosed() || !page.url().includes("?e2e")).toBe(true);
+  });
+
+  it("warns again, and stays, when the second back press comes 2.5 s later", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await countToasts(page, EXIT_WARNING);
+    await page.goBack();
+    await expect.poll(() => toastCount(page)).toBe(1);
+    await page.waitForTimeout(2500);
+    await page.goBack();
+    await expect.poll(() => toastCount(page)).toBe(2);
+    expect(page.url()).toContain("?e2e");
+    await expectTopRoute(page, "/");
+  });
+
+  it("shows the error page for a codal page without a codal and for a wrongly cased name", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    for (const name of ["/bookmarksPage", "/FaqPageMarkdown"]) {
+      await withHook(page, (hook) => hook.navigator.push(name));
+      await topPage(page).getByText("ROUTE ERROR").waitFor();
+      await expect(topPage(page).getByText("Error", { exact: true }).isVisible()).resolves.toBe(true);
+      await page.goBack();
+      await expectTopRoute(page, "/");
+    }
+  });
+
+  it("switches Night mode from the drawer at once and keeps it after a reload", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    const background = () => topPage(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const lightBackground = await background();
+    await openDrawer(page);
+    await shot(page, "drawer");
+    const nightMode = page.getByRole("switch", { name: "Night mode" });
+    await expect(nightMode.isChecked()).resolves.toBe(false);
+    await nightMode.click();
+    await expect.poll(background).toBe("rgb(33, 33, 33)");
+    expect(lightBackground).not.toBe("rgb(33, 33, 33)");
+    await shot(page, "drawer-dark");
+
+    await page.reload();
+    await topPage(page).getByText("1987 Constitution").waitFor();
+    await expect.poll(background).toBe("rgb(33, 33, 33)");
+    await openDrawer(page);
+    await expect(page.getByRole("switch", { name: "Night mode" }).isChecked()).resolves.toBe(true);
+  });
+
+  it("opens the FAQ and the privacy policy from the drawer; Okay closes the policy", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openDrawer(page);
+    await page.getByRole("button", { name: "FAQ" }).click();
+    await expectTopRoute(page, "/faqPageMarkdown");
+    await topPage(page).getByRole("heading", { name: "How are flashcards scheduled?" }).waitFor();
+    await shot(page, "faq");
+    await page.goBack();
+    await expectTopRoute(page, "/");
+
+    await openDrawer(page);
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await expectTopRoute(page, "/privacyPolicy");
+    await topPage(page).getByRole("heading", { name: "What is sent to our server" }).waitFor();
+    await shot(page, "privacy");
+    await page.getByRole("button", { name: "Okay" }).click();
+    await expectTopRoute(page, "/");
+  });
+
+  it("shows the about dialog with the font licence loaded on demand", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openDrawer(page);
+    await page.getByRole("button", { name: "More Info" }).click();
+    await page.getByRole("dialog", { name: "Vellumark" }).waitFor();
+    await shot(page, "about");
+    await page.getByRole("button", { name: "View licences" }).click();
+    await page.getByRole("button", { name: "@fontsource/noto-sans" }).click();
+    await page.getByText("SIL OPEN FONT LICENSE", { exact: false }).first().waitFor();
+  });
+
+  it("moves a dragged codal to where it is dropped, keeping the others in order", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await storeCodals(page, [
+      { dbname: "CivilCode", prettyName: "Civil Code" },
+      { dbname: "RevisedPenalCode", prettyName: "Revised Penal Code" },
+    ]);
+    await page.reload();
+    await expect.poll(() => tileOrder(page)).toEqual(["Constitution", "CivilCode", "RevisedPenalCode"]);
+    await page.waitForTimeout(900); // tiles slide in over 800 ms; drag once they are in place
+    await dragTile(page, "1987 Constitution", "Revised Penal Code");
+    await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+  });
+});
