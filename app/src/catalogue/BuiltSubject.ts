@@ -41,6 +41,9 @@ function hashString(h: number, s: string | number | undefined): number {
   return h;
 }
 
+// Records are frozen; their keys (which embed a codal's whole text) are computed once.
+const keys = new WeakMap<BuiltSubject, string>();
+
 export class BuiltSubject implements Readonly<BuiltSubjectFields> {
   static readonly serializerWireName = "BuiltSubject";
 
@@ -97,7 +100,12 @@ export class BuiltSubject implements Readonly<BuiltSubjectFields> {
 
   /** A string that is equal exactly when the records are equal; usable as a map key. */
   get key(): string {
-    return JSON.stringify(FIELD_ORDER.map((name) => (this[name] === undefined ? null : [this[name]])));
+    let key = keys.get(this);
+    if (key === undefined) {
+      key = JSON.stringify(FIELD_ORDER.map((name) => (this[name] === undefined ? null : [this[name]])));
+      keys.set(this, key);
+    }
+    return key;
   }
 
   toString(): string {

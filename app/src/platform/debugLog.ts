@@ -7,12 +7,13 @@ type Sink = (line: string) => void;
 
 const isTest = typeof process !== "undefined" && !!process.env?.VITEST;
 const verbose = typeof process !== "undefined" && !!process.env?.VELLUMARK_DEBUG;
+const quiet = typeof process !== "undefined" && !!process.env?.VELLUMARK_QUIET;
 let sinks: Sink[] = [];
 
 export function debugLog(line: unknown): void {
   const text = String(line);
   for (const sink of sinks) sink(text);
-  if (!isTest || verbose) console.debug(text);
+  if ((!isTest && !quiet) || verbose) console.debug(text);
 }
 
 /** Collects the lines written until the returned stop function is called. */

@@ -15,6 +15,10 @@ import { FormattedText } from "./FormattedText";
 const HEADING_MARKERS = ["#### ", "### ", "## ", "# "] as const;
 const NON_BODY_PREFIXES = ["# ", "## ", "### ", "#### ", "##### ", "###### ", "@TAB ", "@SRC ", "@SPECIAL_PROVISION"];
 
+const HASH = "#".charCodeAt(0);
+const AT = "@".charCodeAt(0);
+const isMarkerChar = (c: number) => c === 42 || c === 61 || c === 95 || c === 96 || c === 124; // * = _ ` |
+
 interface Parsed {
   subject: BuiltSubject;
   articles: Article[];
@@ -106,10 +110,16 @@ export class ProvisionProvider extends ChangeNotifier {
   }
 
   _isBody(line: string): boolean {
-    for (const prefix of NON_BODY_PREFIXES) if (line.startsWith(prefix)) return false;
     const divider = this.currentSubject?.provisionDivider ?? "";
+    // Fast path: a line whose first character starts no prefix, is no marker
+    // character and differs from the divider's first one is always body text.
+    const first = line.charCodeAt(0);
+    if (first !== HASH && first !== AT && !isMarkerChar(first) && divider !== "" && first !== divider.charCodeAt(0)) {
+      return true;
+    }
+    for (const prefix of NON_BODY_PREFIXES) if (line.startsWith(prefix)) return false;
     if (line.startsWith(divider)) return false;
-    return !FormattedText.cleanText(line).startsWith(divider);
+    return !FormattedText.cleanStartsWith(line, divider);
   }
 
   /** The parser: one pass over the trimmed lines, each consumed by exactly one line kind. */
@@ -156,7 +166,7 @@ export class ProvisionProvider extends ChangeNotifier {
         continue;
       }
       let title: string;
-      if (FormattedText.cleanText(line).startsWith(divider)) {
+      if (FormattedText.cleanStartsWith(line, divider)) {
         title = line;
       } else if (line.startsWith("@SPECIAL_PROVISION")) {
         title = "";
