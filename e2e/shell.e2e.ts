@@ -5,6 +5,7 @@ import {
   countToasts,
   dragTile,
   openDrawer,
+  settled,
   shot,
   storeCodals,
   tileOrder,
@@ -30,7 +31,7 @@ describe("the app shell", () => {
     await shot(page, "whatsnew");
     await page.getByRole("button", { name: "Got it!" }).click();
     await topPage(page).getByText("1987 Constitution").waitFor();
-    await page.waitForTimeout(900); // let the tiles finish sliding in before the picture
+    await settled(page);
     await shot(page, "home");
 
     await page.reload();
@@ -136,6 +137,7 @@ describe("the app shell", () => {
     await openDrawer(page);
     await page.getByRole("button", { name: "More Info" }).click();
     await page.getByRole("dialog", { name: "Vellumark" }).waitFor();
+    await settled(page);
     await shot(page, "about");
     await page.getByRole("button", { name: "View licences" }).click();
     await page.getByRole("button", { name: "@fontsource/noto-sans" }).click();
@@ -152,7 +154,7 @@ describe("the app shell", () => {
     ]);
     await page.reload();
     await expect.poll(() => tileOrder(page)).toEqual(["Constitution", "CivilCode", "RevisedPenalCode"]);
-    await page.waitForTimeout(900); // tiles slide in over 800 ms; drag once they are in place
+    await settled(page); // tiles slide in over 800 ms; drag once they are in place
     await dragTile(page, "1987 Constitution", "Revised Penal Code");
     await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
   });

@@ -9,6 +9,12 @@ export function topPage(page: Page) {
 export async function openDrawer(page: Page): Promise<void> {
   await topPage(page).getByRole("button", { name: "Open navigation menu" }).first().click();
   await page.getByRole("navigation", { name: "Main menu" }).waitFor();
+  await settled(page);
+}
+
+/** Waits until no CSS transition or animation is running (a drawer sliding in, tiles fading in). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 export interface SeedCodal {

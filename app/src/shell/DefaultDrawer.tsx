@@ -166,7 +166,12 @@ export function DefaultDrawer() {
             <ListItemButton onClick={() => openPage("/privacyPolicy")}>
               <ListItemText primary="Privacy Policy" slotProps={{ primary: { sx: entryTitle } }} />
             </ListItemButton>
-            <ListItemButton onClick={() => setAboutOpen(true)}>
+            <ListItemButton
+              onClick={() => {
+                drawer.close();
+                setAboutOpen(true);
+              }}
+            >
               <ListItemText primary="More Info" slotProps={{ primary: { sx: entryTitle } }} />
             </ListItemButton>
           </List>

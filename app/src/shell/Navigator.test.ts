@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import { Navigator, type PageRoute, type RouteRequest } from "./Navigator";
+
+/** A browser history in miniature: entries, a cursor, and popstate delivered later, as browsers do. */
+class FakeHistory {
+  // Entries 0 and 1 belong to sites visited before the app; entry 2 is the app's own load.
+  entries: unknown[] = [{ site: 0 }, { site: 1 }, null];
+  index = 2;
+  private _listener?: (e: { state: unknown }) => void;
+  private _pending: number[] = [];
+
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index++;
+  }
+  replaceState(data: unknown) {
+    this.entries[this.index] = data;
+  }
+  back() {
+    this._pending.push(-1);
+  }
+  addEventListener(_type: "popstate", fn: (e: { state: unknown }) => void) {
+    this._listener = fn;
+  }
+  /** The user's back gesture. */
+  userBack() {
+    this._pending.push(-1);
+    this.deliver();
+  }
+  /** Delivers queued traversals one by one, as the browser's event loop would. */
+  deliver() {
+    while (this._pending.length > 0) {
+      const step = this._pending.shift()!;
+      if (this.index + step < 0) continue;
+      this.index += step;
+      if (this.index < 2) continue; // another site's document: no popstate for the app
+      this._listener?.({ state: this.state });
+    }
+  }
+  get leftApp() {
+    return this.index < 2;
+  }
+}
+
+const route = (name: string): PageRoute => ({
+  name,
+  transition: "standard",
+  themed: true,
+  build: () => null,
+});
+const generate = ({ name }: RouteRequest) => route(name);
+
+function setUp() {
+  const history = new FakeHistory();
+  const nav = new Navigator(generate, history, history);
+  nav.setRoot(route("/"));
+  const names = () => nav.stack.map((e) => e.route.name);
+  return { history, nav, names };
+}
+
+describe("Navigator mirrored to a history", () => {
+  it("closes the top page on back, keeping the covered pages in the stack", () => {
+    const { history, nav, names } = setUp();
+    nav.push("/provisionPage");
+    nav.push("/bookmarksPage");
+    const coveredKey = nav.stack[1].key;
+    history.userBack();
+    expect(names()).toEqual(["/", "/provisionPage"]);
+    expect(nav.stack[1].key).toBe(coveredKey);
+    history.userBack();
+    expect(names()).toEqual(["/"]);
+  });
+
+  it("pop() moves the history back once and ignores its own popstate", () => {
+    const { history, nav, names } = setUp();
+    nav.push("/faqPageMarkdown");
+    nav.push("/privacyPolicy");
+    nav.pop();
+    history.deliver();
+    expect(names()).toEqual(["/", "/faqPageMarkdown"]);
+    expect(history.index).toBe(4);
+  });
+
+  it("asks onRootBack at the first page and stays when it answers false", () => {
+    const { history, nav, names } = setUp();
+    let asked = 0;
+    nav.onRootBack = () => (asked++, false);
+    history.userBack();
+    expect(asked).toBe(1);
+    expect(names()).toEqual(["/"]);
+    expect(history.leftApp).toBe(false);
+    history.userBack();
+    expect(asked).toBe(2);
+  });
+
+  it("leaves the app by one step past its first entry when onRootBack answers true", () => {
+    const { history, nav } = setUp();
+    nav.onRootBack = () => {
+      nav.leave(); // what the app closer does; the navigator must not step back a second time
+      return true;
+    };
+    history.userBack();
+    history.deliver();
+    expect(history.leftApp).toBe(true);
+    expect(history.index).toBe(1);
+  });
+
+  it("replace() swaps the top page without growing the history", () => {
+    const { history, nav, names } = setUp();
+    nav.push("/pageLogin");
+    const depth = history.entries.length;
+    nav.replace("/moreCodals");
+    expect(names()).toEqual(["/", "/moreCodals"]);
+    expect(history.entries.length).toBe(depth);
+    history.userBack();
+    expect(names()).toEqual(["/"]);
+  });
+});
