@@ -43,7 +43,6 @@ export function useFuture<T>(
         if (generation.current === mine) setState({ status: "failed", error });
       },
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, v0, v1, v2]);
   return state;
 }
