@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectTopRoute, openApp, startFresh, withHook } from "./helpers/app";
+import { expectTopRoute, startFresh, withHook } from "./helpers/app";
 import {
   accountButton,
   catalogueRow,
@@ -82,7 +82,7 @@ describe("accounts and the catalogue", () => {
     await expect(accountButton(page).innerText()).resolves.toBe("");
   });
 
-  it("says so when the server cannot be reached, and recovers on Check again", async () => {
+  it("says so when the server cannot be reached, and lists the catalogue once it is back", async () => {
     session = await launchApp();
     const { page } = session;
     await startFresh(page);
@@ -104,10 +104,24 @@ describe("accounts and the catalogue", () => {
     await topPage(page).getByRole("button", { name: "Check again" }).click();
     // The index is still unreachable, so the list keeps waiting for it.
     await topPage(page).getByText("Fetching list...").waitFor();
+    // Once the index is back, opening the catalogue again lists it.
     await page.unroute("**/index.txt*");
-    await openApp(page);
     await withHook(page, (hook) => hook.navigator.push("/moreCodals"));
     await catalogueRow(page, CODAL).waitFor();
+  });
+
+  it("returns home after a sign-in started from the app bar", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    const email = uniqueEmail();
+    await accountButton(page).click();
+    await expectTopRoute(page, "/pageLogin");
+    await registerFromSignIn(page, email, "pw");
+    await accountButton(page).click();
+    await fillSignIn(page, email, "pw");
+    await expectTopRoute(page, "/");
+    await expect(accountButton(page).getAttribute("aria-label")).resolves.toBe("Account");
   });
 
   it("validates the forms only when their button is pressed", async () => {
@@ -133,5 +147,21 @@ describe("accounts and the catalogue", () => {
     await page.getByText("Passwords do not match.").waitFor();
     await expect(form.getByRole("button", { name: "REGISTER" }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: "/tmp/shots/register.png" });
+
+    // Night mode fills the fields dark brown and turns the button deep orange.
+    await form.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("switch", { name: "Night mode" }).click();
+    await page.keyboard.press("Escape");
+    const fill = () =>
+      form
+        .locator(".MuiOutlinedInput-root")
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect.poll(fill).toBe("rgb(62, 39, 35)");
+    const button = form.getByRole("button", { name: "REGISTER" });
+    await expect(button.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      "rgb(255, 87, 34)",
+    );
+    await page.screenshot({ path: "/tmp/shots/register-dark.png" });
   });
 });
