@@ -16,10 +16,17 @@ import type { PlatformSeams } from "./platform/Platform";
 import { WebShareSheet } from "./platform/ShareSheet";
 import { WebAuthService } from "./platform/WebAuthService";
 import { WebHostLookup } from "./platform/WebHostLookup";
+import { debugLog } from "./platform/debugLog";
+import { NoStorageDatabase } from "./platform/NoStorageDatabase";
+import { StorageUnavailableError, type SqliteDatabase } from "./platform/SqliteDatabase";
+import { requestPersistence } from "./platform/StorageStatus";
+import { NO_STORAGE_MESSAGE } from "./platform/storageErrors";
+import { TabLock } from "./platform/TabLock";
 import { WebSqliteDatabase } from "./platform/WebSqliteDatabase";
 import { WebToasts } from "./platform/WebToasts";
 import { WebTtsEngine } from "./platform/WebTtsEngine";
 import { Navigator } from "./shell/Navigator";
+import { OtherTabScreen } from "./shell/OtherTabScreen";
 import { RatingPromptWrapper } from "./shell/RatingPromptWrapper";
 import { RouteGenerator } from "./shell/RouteGenerator";
 import { main } from "./startup";
@@ -43,21 +50,83 @@ const seams: PlatformSeams = {
 };
 
 const rootElement = document.getElementById("root")!;
+const root = createRoot(rootElement);
 
-main({
-  seams,
-  preferences: new IndexedDbPreferencesStore(),
-  openDatabase: (filename) => WebSqliteDatabase.open(filename),
-  runApp: (services) => {
-    createRoot(rootElement).render(<MyApp registry={buildRegistry(services, seams, navigator)} />);
-    // Browser tests reach the app through this hook; it exposes nothing a user does not already own.
-    if (new URLSearchParams(location.search).has("e2e")) {
-      Object.assign(window, {
-        __vellumark: { navigator, services, seams, openDatabase: (f: string) => WebSqliteDatabase.open(f) },
-      });
+// Set just before a tab reloads to take the app back from the tab it moved to.
+const CLAIM_KEY = "vellumark-claim";
+const tabLock = TabLock.forBrowser();
+
+/** Resolves once this tab owns the database files; until then a full-page message stands in for the app. */
+async function takeStorage(): Promise<void> {
+  const claiming = sessionStorage.getItem(CLAIM_KEY) !== null;
+  sessionStorage.removeItem(CLAIM_KEY);
+  if (await tabLock.tryAcquire()) return;
+  await new Promise<void>((resolve, reject) => {
+    const claim = () => tabLock.claim().then(resolve, reject);
+    root.render(<OtherTabScreen kind="elsewhere" waiting={claiming} onUseHere={claim} />);
+    if (claiming) claim();
+  });
+}
+
+tabLock.setReleaseHandler(async () => {
+  root.render(
+    <OtherTabScreen
+      kind="moved"
+      onUseHere={() => {
+        sessionStorage.setItem(CLAIM_KEY, "1");
+        location.reload();
+      }}
+    />,
+  );
+  await WebSqliteDatabase.closeAll();
+});
+
+// Without OPFS (some private windows, old browsers) the app still runs, on empty databases that refuse writes.
+let storageMissing = false;
+async function openDatabase(filename: string): Promise<SqliteDatabase> {
+  if (!storageMissing) {
+    try {
+      return await WebSqliteDatabase.open(filename);
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError)) throw error;
+      debugLog(`Database files unavailable, continuing without them: ${error.message}`);
+      storageMissing = true;
     }
-  },
-}).catch((error: unknown) => {
+  }
+  return new NoStorageDatabase(await WebSqliteDatabase.openInMemory(filename));
+}
+
+async function boot(): Promise<void> {
+  await takeStorage();
+  void requestPersistence().then((kept) =>
+    debugLog(`Persistent storage: ${kept ? "granted" : "not granted"}`),
+  );
+  await main({
+    seams,
+    preferences: new IndexedDbPreferencesStore(),
+    openDatabase,
+    runApp: (services) => {
+      root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />);
+      // Browser tests reach the app through this hook; it exposes nothing a user does not already own.
+      if (new URLSearchParams(location.search).has("e2e")) {
+        Object.assign(window, {
+          __vellumark: {
+            navigator,
+            services,
+            seams,
+            tabLock,
+            openDatabase: (f: string) => WebSqliteDatabase.open(f),
+          },
+        });
+      }
+    },
+  });
+  // Once the first screen (and so the toast host) is up.
+  if (storageMissing) seams.toasts.show(NO_STORAGE_MESSAGE);
+}
+
+boot().catch((error: unknown) => {
   console.error("Start-up failed", error);
+  root.unmount();
   rootElement.textContent = `Vellumark could not start: ${error instanceof Error ? error.message : String(error)}`;
 });

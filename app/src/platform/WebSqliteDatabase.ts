@@ -56,6 +56,15 @@ class SqliteWorkerClient {
     }
   }
 
+  /** Closes every file in the worker, then stops it; later calls reject. */
+  async close(): Promise<void> {
+    try {
+      if (!this._broken) await this.call({ op: "close" });
+    } finally {
+      this._fail(new Error("The database was closed: Vellumark moved to another tab."));
+    }
+  }
+
   private _fail(error: Error): void {
     this._broken = error;
     for (const pending of this._pending.values()) pending.reject(error);
@@ -93,6 +102,23 @@ export class WebSqliteDatabase implements SqliteDatabase {
     const c = client();
     await c.call({ op: "open", filename });
     return new WebSqliteDatabase(c, filename);
+  }
+
+  /**
+   * An in-memory database in the same worker, for a browser that cannot keep
+   * files (nothing in it survives the page).
+   */
+  static async openInMemory(filename: string): Promise<WebSqliteDatabase> {
+    const c = client();
+    await c.call({ op: "openMemory", filename });
+    return new WebSqliteDatabase(c, filename);
+  }
+
+  /** Closes every open file and terminates the worker; open instances fail from then on. */
+  static async closeAll(): Promise<void> {
+    const c = sharedClient;
+    sharedClient = undefined;
+    await c?.close();
   }
 
   async select(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]> {

@@ -57,16 +57,20 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+function getModule(): Promise<Sqlite3Static> {
+  if (!sqlite3Module) {
+    const init = sqlite3InitModule();
+    sqlite3Module = init;
+    init.catch(() => {
+      if (sqlite3Module === init) sqlite3Module = undefined;
+    });
+  }
+  return sqlite3Module;
+}
+
 function getEngine(): Promise<Engine> {
   if (!engine) {
-    if (!sqlite3Module) {
-      const init = sqlite3InitModule();
-      sqlite3Module = init;
-      init.catch(() => {
-        if (sqlite3Module === init) sqlite3Module = undefined;
-      });
-    }
-    const loading = sqlite3Module.then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
+    const loading = getModule().then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
     engine = loading;
     // A failed install is not kept: the next request tries again (the other tab may have closed).
     loading.catch(() => {
@@ -83,9 +87,24 @@ function connection(filename: string): Database {
 }
 
 async function handle(request: SqliteRequest): Promise<SqliteResult> {
-  const { sqlite3, pool } = await getEngine();
+  // In-memory connections need no pool, so they work where OPFS does not.
+  const sqlite3 = await getModule();
   switch (request.op) {
+    case "openMemory": {
+      if (!connections.has(request.filename))
+        connections.set(request.filename, new sqlite3.oo1.DB(":memory:", "c"));
+      return null;
+    }
+    case "close": {
+      // Another tab takes the files over: every handle must be closed before the lock goes.
+      for (const db of connections.values()) db.close();
+      connections.clear();
+      if (engine) await engine.then(({ pool }) => pool.pauseVfs()).catch(() => undefined);
+      engine = undefined;
+      return null;
+    }
     case "open": {
+      const { pool } = await getEngine();
       if (!connections.has(request.filename)) {
         const db = new pool.OpfsSAHPoolDb(`/${request.filename}`);
         try {

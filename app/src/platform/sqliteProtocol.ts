@@ -5,7 +5,8 @@
 import type { RunResult, SqlStatement, SqlValue } from "./SqliteDatabase";
 
 export type SqliteRequest =
-  | { id: number; op: "open"; filename: string }
+  | { id: number; op: "open" | "openMemory"; filename: string }
+  | { id: number; op: "close" }
   | { id: number; op: "select" | "selectRaw" | "run"; filename: string; sql: string; params?: SqlValue[] }
   | { id: number; op: "transaction"; filename: string; statements: SqlStatement[] };
 

@@ -1,0 +1,63 @@
+/** How safe the app's stored data are from the browser's own clean-up. */
+
+export interface StorageStatus {
+  persisted: boolean;
+  usage?: number;
+  quota?: number;
+}
+
+/** The part of `navigator.storage` this uses. */
+export interface StorageManagerLike {
+  persist?(): Promise<boolean>;
+  persisted?(): Promise<boolean>;
+  estimate?(): Promise<{ usage?: number; quota?: number }>;
+}
+
+function browserStorage(): StorageManagerLike | undefined {
+  return typeof navigator !== "undefined" ? navigator.storage : undefined;
+}
+
+/** Asks the browser to keep the app's data under storage pressure; yields whether it will. */
+export async function requestPersistence(storage = browserStorage()): Promise<boolean> {
+  try {
+    if (await storage?.persisted?.()) return true;
+    return (await storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the data are kept, and how much room they take of what the browser allows. */
+export async function storageStatus(storage = browserStorage()): Promise<StorageStatus> {
+  let persisted = false;
+  try {
+    persisted = (await storage?.persisted?.()) ?? false;
+  } catch {
+    persisted = false;
+  }
+  let estimate: { usage?: number; quota?: number } = {};
+  try {
+    estimate = (await storage?.estimate?.()) ?? {};
+  } catch {
+    estimate = {};
+  }
+  return {
+    persisted,
+    ...(estimate.usage !== undefined ? { usage: estimate.usage } : {}),
+    ...(estimate.quota !== undefined ? { quota: estimate.quota } : {}),
+  };
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 10 ? Math.round(mb).toLocaleString("en-US") : mb.toFixed(1);
+}
+
+/** The lines of the about dialog. */
+export function storageStatusLines(status: StorageStatus): string[] {
+  const lines = [status.persisted ? "Storage: kept (persistent)" : "Storage: may be cleared by the browser"];
+  if (status.usage !== undefined && status.quota !== undefined) {
+    lines.push(`Used: ${megabytes(status.usage)} MB of ${megabytes(status.quota)} MB`);
+  }
+  return lines;
+}
