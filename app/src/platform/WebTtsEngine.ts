@@ -26,6 +26,7 @@ export interface WebTtsEnvironment {
   makeUtterance: (text: string) => SpeechUtteranceLike;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
+  setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
 /** Chromium stops an utterance after about 15 s of speech unless it is nudged. */
@@ -39,6 +40,7 @@ function browserEnvironment(): WebTtsEnvironment {
     makeUtterance: (text) => new SpeechSynthesisUtterance(text) as unknown as SpeechUtteranceLike,
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (handle) => window.clearInterval(handle as number),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   };
 }
 
@@ -49,7 +51,7 @@ function browserEnvironment(): WebTtsEnvironment {
  * utterance that was replaced or stopped by this engine are dropped, so our
  * own cancel never surfaces as an "interrupted" error or a stray completion.
  * An empty piece is not given to the browser (it may never report on it); it
- * starts and completes at once.
+ * starts and completes on the next task.
  */
 export class WebTtsEngine implements TtsEngine {
   readonly available: boolean;
@@ -72,13 +74,14 @@ export class WebTtsEngine implements TtsEngine {
     if (text.trim() === "") {
       const token = {};
       this._current = token;
-      queueMicrotask(() => {
+      // Reported on a later task, as the browser would, so the reader sees the answer 1 first.
+      this._env.setTimeout(() => {
         if (this._current !== token) return;
         this._onStart();
         if (this._current !== token) return;
         this._current = undefined;
         this._onComplete();
-      });
+      }, 0);
       return 1;
     }
     const utterance = this._env.makeUtterance(text);
