@@ -2,10 +2,9 @@ import ContentCopy from "@mui/icons-material/ContentCopy";
 import Share from "@mui/icons-material/Share";
 import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
-import { Box, Button, Card, IconButton, Tooltip } from "@mui/material";
+import { Box, Button, Card, IconButton, Portal, Snackbar, Tooltip } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { closeSnackbar, enqueueSnackbar } from "notistack";
-import { useContext, type MouseEvent, type ReactNode } from "react";
+import { useContext, useState, type MouseEvent, type ReactNode } from "react";
 import { BookmarkProvider } from "../annotations/BookmarkProvider";
 import { HighlightButton } from "../annotations/HighlightButton";
 import { startCardCreation } from "../flashcards/startCardCreation";
@@ -64,26 +63,43 @@ export function BookmarkButton({ card }: { card: ProvisionCard }) {
   );
 }
 
-function showCopiedBar() {
-  enqueueSnackbar(COPIED, {
-    action: (key) => (
-      <Button color="inherit" size="small" onClick={() => closeSnackbar(key)}>
-        Dismiss
-      </Button>
-    ),
-  });
+/** The bottom message bar after a copy; in a portal, since the list rows are transformed. */
+function CopiedBar({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Portal>
+      <Snackbar
+        open={open}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== "clickaway") onClose();
+        }}
+        message={COPIED}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        action={
+          <Button color="inherit" size="small" onClick={onClose}>
+            Dismiss
+          </Button>
+        }
+      />
+    </Portal>
+  );
 }
 
 export function ClipboardButton({ card }: { card: ProvisionCard }) {
   const platform = useServiceRead(Platform);
+  const [barOpen, setBarOpen] = useState(false);
   const press = () =>
-    platform.clipboard.setText(clipboardText(card)).then(showCopiedBar, (e: unknown) => {
-      debugLog(`clipboard refused the text: ${e}`);
-    });
+    platform.clipboard.setText(clipboardText(card)).then(
+      () => setBarOpen(true),
+      (e: unknown) => debugLog(`clipboard refused the text: ${e}`),
+    );
   return (
-    <ActionButton label="Copy" onPress={() => void press()}>
-      <ContentCopy sx={{ fontSize: 20, color: grey[600] }} />
-    </ActionButton>
+    <>
+      <ActionButton label="Copy" onPress={() => void press()}>
+        <ContentCopy sx={{ fontSize: 20, color: grey[600] }} />
+      </ActionButton>
+      <CopiedBar open={barOpen} onClose={() => setBarOpen(false)} />
+    </>
   );
 }
 

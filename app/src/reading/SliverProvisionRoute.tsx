@@ -110,7 +110,8 @@ function ArticlePages(props: {
   return (
     <Box
       ref={box}
-      sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}
+      // "clip", not "hidden": focus or scrollIntoView must not shift the pages sideways.
+      sx={{ flex: 1, minHeight: 0, overflow: "clip", position: "relative" }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

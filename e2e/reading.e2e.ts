@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openCodal, startFresh } from "./helpers/app";
+import { launchApp, type AppSession } from "./helpers/browser";
+import { addStoredCodal, chooseContentsEntry, openContents, topPage, visibleCards } from "./helpers/reading";
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe("reading a codal", () => {
+  it("shows one tab per article and the contents drawer jumps to an article", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openCodal(page, "1987 Constitution");
+    const screen = topPage(page);
+    await expect.poll(() => screen.getByRole("tab").count()).toBe(19);
+    await visibleCards(page).first().waitFor();
+    await page.screenshot({ path: "/tmp/shots/provisions.png" });
+
+    const drawer = await openContents(page);
+    await expect.poll(() => drawer.getByRole("button").count()).toBe(19);
+    await page.screenshot({ path: "/tmp/shots/contents.png" });
+    await drawer.getByRole("button", { name: "Article III", exact: true }).click();
+    await drawer.waitFor({ state: "hidden" });
+
+    await expect.poll(() => screen.getByRole("tab", { selected: true }).textContent()).toBe("Article III");
+    await expect
+      .poll(() => visibleCards(page).first().textContent())
+      .toContain("Section 1. No person shall be deprived");
+    await page.screenshot({ path: "/tmp/shots/article3.png" });
+  });
+});
+
+const FIXTURE = {
+  dbname: "FixtureCode",
+  prettyName: "Fixture Code",
+  provisionDivider: "Article ",
+  text: [
+    "@TAB Obligations and Contracts in General Law",
+    "@SRC Fixture Code",
+    "# TITLE I",
+    "**Article 1.**",
+    "The ``first`` paragraph.",
+    "The ==second== paragraph.",
+    "@TAB >Chapter I",
+    "Article 2.",
+    '<img src=x onerror="document.body.dataset.injected=1"> and <script>document.body.dataset.injected=2</script> are words.',
+  ].join("\n"),
+};
+
+describe("a stored codal", () => {
+  it("names its tabs by the display rules and draws markup-like text literally", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await addStoredCodal(page, FIXTURE);
+    await openCodal(page, "Fixture Code");
+    const screen = topPage(page);
+    const tabs = screen.getByRole("tab");
+    await expect
+      .poll(() => tabs.allTextContents())
+      .toEqual(["Obligations and Contracts in Gen...", "Chapter I"]);
+    await expect(tabs.nth(1).getByTestId("sub-entry-icon").count()).resolves.toBe(1);
+    await expect(tabs.nth(0).getByTestId("sub-entry-icon").count()).resolves.toBe(0);
+
+    await chooseContentsEntry(page, "Chapter I");
+    const card = visibleCards(page).first();
+    await expect
+      .poll(() => card.textContent())
+      .toContain('<img src=x onerror="document.body.dataset.injected=1">');
+    await expect(card.textContent()).resolves.toContain("<script>document.body.dataset.injected=2</script>");
+    await expect(card.locator("img, script").count()).resolves.toBe(0);
+    await expect(page.evaluate(() => document.body.dataset.injected)).resolves.toBe(undefined);
+    await page.screenshot({ path: "/tmp/shots/fixture-literal.png" });
+  });
+
+  it("copies a provision as stored: title, one space, paragraphs joined by a blank line", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await addStoredCodal(page, FIXTURE);
+    await openCodal(page, "Fixture Code");
+    const card = visibleCards(page).first();
+    await card.getByRole("button", { name: "Copy" }).click();
+    await page.getByText("Copied to clipboard").waitFor();
+    await page.screenshot({ path: "/tmp/shots/copied.png" });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe("**Article 1.** The ``first`` paragraph.\n\nThe ==second== paragraph.");
+    await page.getByRole("button", { name: "Dismiss" }).click();
+    await page.getByText("Copied to clipboard").waitFor({ state: "hidden" });
+  });
+});
+
+describe("starring", () => {
+  it("keeps a starred provision across a reload and turns the title bar star yellow", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openCodal(page, "1987 Constitution");
+    const screen = topPage(page);
+    await screen.getByTestId("codal-unstarred").waitFor();
+    const card = visibleCards(page).first();
+    await card.getByRole("button", { name: "Star" }).click();
+    await card.getByRole("button", { name: "Unstar" }).waitFor();
+    await screen.getByTestId("codal-starred").waitFor();
+    const yellow = await screen.getByTestId("codal-starred").evaluate((el) => getComputedStyle(el).color);
+    expect(yellow).toBe("rgb(253, 216, 53)");
+
+    await page.reload();
+    await page.getByText("1987 Constitution").first().waitFor();
+    await openCodal(page, "1987 Constitution");
+    const again = visibleCards(page).first();
+    const filled = again.getByTestId("star-filled");
+    await filled.waitFor();
+    expect(await filled.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(253, 216, 53)");
+    await expect(again.getByRole("button", { name: "Unstar" }).count()).resolves.toBe(1);
+  });
+});
