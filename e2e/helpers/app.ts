@@ -20,8 +20,13 @@ export async function startFresh(page: Page): Promise<void> {
 
 /** Taps a codal tile on the home page and waits for its provisions screen. */
 export async function openCodal(page: Page, prettyName: string): Promise<void> {
-  await page.locator('[data-route="/"]').getByText(prettyName, { exact: true }).first().click();
+  await topPage(page).getByText(prettyName, { exact: true }).first().click();
   await page.locator('[data-route="/provisionPage"]').waitFor();
+}
+
+/** The page on top of the stack (covered pages stay mounted but hidden). */
+export function topPage(page: Page) {
+  return page.locator("[data-route]:not([aria-hidden])").last();
 }
 
 /** The name of the top page of the stack. */
