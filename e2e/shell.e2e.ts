@@ -20,6 +20,7 @@ afterEach(async () => {
 });
 
 const EXIT_WARNING = "Press back again to exit.";
+const TOC_TIP = "Swipe from left to right from edge of screen to show table of contents.";
 
 describe("the app shell", () => {
   it("shows What's new on the first start only, until Got it! is pressed", async () => {
@@ -48,6 +49,26 @@ describe("the app shell", () => {
     await page.goBack();
     await expectTopRoute(page, "/");
     await expect(topPage(page).getByText("1987 Constitution").isVisible()).resolves.toBe(true);
+  });
+
+  it("hints at the table of contents on opening a codal only while Show tips is on", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await countToasts(page, TOC_TIP);
+    await openCodal(page, "1987 Constitution");
+    await expect.poll(() => toastCount(page)).toBe(1);
+    await page.goBack();
+    await expectTopRoute(page, "/");
+
+    await openDrawer(page);
+    await page.getByRole("switch", { name: "Show tips" }).click();
+    await expect(page.getByRole("switch", { name: "Show tips" }).isChecked()).resolves.toBe(false);
+    await page.keyboard.press("Escape");
+    await openCodal(page, "1987 Constitution");
+    await page.goBack();
+    await expectTopRoute(page, "/");
+    expect(await toastCount(page)).toBe(1);
   });
 
   it("leaves the app on two back presses in quick succession", async () => {

@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useService, useServiceRead } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
 import { AboutDialog } from "./AboutDialog";
@@ -36,6 +36,9 @@ const DrawerContext = createContext<DrawerControl | undefined>(undefined);
 /** Holds the drawer's open state and draws the drawer once for all pages. */
 export function DrawerHost({ children }: { children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
+  // A page opened or closed under the drawer (a back press, a link) takes the drawer away with it.
+  const topKey = useService(Navigator).top?.key;
+  useEffect(() => setOpen(false), [topKey]);
   const control = useMemo<DrawerControl>(
     () => ({ isOpen, open: () => setOpen(true), close: () => setOpen(false) }),
     [isOpen],
