@@ -8,6 +8,7 @@ import {
   settled,
   shot,
   storeCodals,
+  storeRatingCounters,
   tileOrder,
   toastCount,
   topPage,
@@ -126,6 +127,8 @@ describe("the app shell", () => {
     await page.reload();
     await topPage(page).getByText("1987 Constitution").waitFor();
     await expect.poll(background).toBe("rgb(33, 33, 33)");
+    await settled(page);
+    await shot(page, "home-dark");
     await openDrawer(page);
     await expect(page.getByRole("switch", { name: "Night mode" }).isChecked()).resolves.toBe(true);
   });
@@ -178,5 +181,24 @@ describe("the app shell", () => {
     await settled(page); // tiles slide in over 800 ms; drag once they are in place
     await dragTile(page, "1987 Constitution", "Revised Penal Code");
     await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+  });
+
+  it("asks for a rating on the seventh launch after three days, and not again right after Later", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await storeRatingCounters(page, { windowStart: Date.now() - 4 * 24 * 3600 * 1000, launches: 6 });
+    await page.reload();
+    const dialog = page.getByRole("dialog", { name: "Enjoying Vellumark?" });
+    await dialog.waitFor();
+    await settled(page);
+    await shot(page, "rating");
+    await dialog.getByRole("button", { name: "Later" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.reload();
+    await topPage(page).getByText("1987 Constitution").waitFor();
+    await settled(page);
+    await expect(dialog.count()).resolves.toBe(0);
   });
 });

@@ -123,3 +123,22 @@ export function toastCount(page: Page): Promise<number> {
 export function shot(page: Page, name: string) {
   return page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
+
+/** Overwrites the rating prompt's counters in its own IndexedDB store (made by the app's first start). */
+export async function storeRatingCounters(page: Page, counters: { windowStart: number; launches: number }) {
+  await page.evaluate(async (c) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("vellumark-rating-prompt");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("counters", "readwrite");
+      tx.objectStore("counters").put({ t: "int", v: c.windowStart }, "ratingWindowStart");
+      tx.objectStore("counters").put({ t: "int", v: c.launches }, "ratingLaunches");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, counters);
+}
