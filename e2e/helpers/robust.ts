@@ -1,4 +1,5 @@
 /** Verbs for the robustness tests: writes through the real services, reads straight from the files. */
+import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 
 interface Card {
@@ -73,4 +74,51 @@ export async function hideOpfsFromWorker(page: Page): Promise<void> {
       body: `delete StorageManager.prototype.getDirectory;\n${body}`,
     });
   });
+}
+
+/** The process ids of the Chromium running on `profileDir`: the browser process and all its descendants. */
+export function chromiumProcessTree(profileDir: string): number[] {
+  const table = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const roots = table.filter(
+    (p) => p.args.includes(`--user-data-dir=${profileDir}`) && !p.args.includes("--type="),
+  );
+  const tree = new Set(roots.map((p) => p.pid));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of table) {
+      if (tree.has(p.ppid) && !tree.has(p.pid)) {
+        tree.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree];
+}
+
+/** Kills the browser on `profileDir` the way a crash or power cut would: no chance to flush or close. */
+export function killChromium(profileDir: string): number[] {
+  const pids = chromiumProcessTree(profileDir);
+  if (pids.length === 0) throw new Error(`No Chromium runs on ${profileDir}`);
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone with its parent
+    }
+  }
+  return pids;
+}
+
+/** Whether the process still runs (a killed child not yet reaped by its parent counts as gone). */
+export function isRunning(pid: number): boolean {
+  try {
+    const state = execFileSync("ps", ["-o", "stat=", "-p", String(pid)], { encoding: "utf8" }).trim();
+    return state !== "" && !state.startsWith("Z");
+  } catch {
+    return false;
+  }
 }
