@@ -40,6 +40,7 @@ describe("study tools in a real browser", () => {
     await search.getByText("No provisions found containing: zzqx.").waitFor();
     await search.getByRole("button", { name: "Clear search" }).click();
     await search.getByText(/Search term must be more than two characters/).waitFor();
+    await shot(page, "search-too-short");
     await expect(search.getByRole("textbox", { name: "Search terms" }).inputValue()).resolves.toBe("");
   });
 
@@ -78,7 +79,7 @@ describe("study tools in a real browser", () => {
     // Search marks win over highlights, so the card is found by a word that is not highlighted.
     const search = await searchFor(page, "archipelago");
     const card = cardWith(search, TERRITORY);
-    await highlightWords(page, card, ["national", "territory"]);
+    await highlightWords(page, card, ["national", "territory"], "highlight-screen");
     await expect.poll(() => runColours(card, "national")).toEqual([HIGHLIGHT_BLUE]);
     expect(await runColours(card, "territory")).toEqual([HIGHLIGHT_BLUE]);
     expect(await runColours(card, "archipelago")).toEqual([SEARCH_RED, SEARCH_RED]);

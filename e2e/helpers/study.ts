@@ -43,15 +43,30 @@ export async function starCard(card: Locator): Promise<void> {
 }
 
 /** Taps each word on the highlight screen, then " DONE! ", and waits for the screen to close. */
-export async function highlightWords(page: Page, card: Locator, words: string[]): Promise<void> {
+export async function highlightWords(
+  page: Page,
+  card: Locator,
+  words: string[],
+  shotName?: string,
+): Promise<void> {
   await card.getByRole("button", { name: "Highlight" }).click();
   await expectTopRoute(page, "/highlightPage");
   const screen = page$(page, "/highlightPage");
   for (const word of words) await screen.getByRole("button", { name: word, exact: true }).first().click();
+  if (shotName) await shot(page, shotName);
   await screen.getByRole("button", { name: "DONE!" }).click();
   await expect.poll(() => page.locator('[data-route="/highlightPage"]').count()).toBe(0);
 }
 
+/** A screenshot once the page transitions and fades have finished. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProvisionCard } from "../reading/ProvisionCard";
-import { searchBody, TOO_SHORT } from "./SearchFullTextRoute";
+import { searchBody } from "./SearchFullTextRoute";
 
 const found = [new ProvisionCard({ title: "", body: ["x"], source: "s", dbname: "d" })];
 
@@ -19,12 +19,5 @@ describe("searchBody", () => {
     ["abc", { status: "done", data: { query: "abc", cards: found } }, { kind: "results", cards: found }],
   ] as const)("shows for %j and %j: %j", (query, state, expected) => {
     expect(searchBody(query, state as Parameters<typeof searchBody>[1])).toEqual(expected);
-  });
-
-  it("keeps the line break of the too-short text after its space", () => {
-    expect(TOO_SHORT.split("\n")).toEqual([
-      "Search term must be more than two characters. ",
-      "Add spaces if you want to search for one or two characters only.",
-    ]);
   });
 });

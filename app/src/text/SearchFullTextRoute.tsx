@@ -157,7 +157,7 @@ export function SearchFullTextRoute() {
                 fontSize: 16,
                 fontWeight: 400,
                 color: "text.primary",
-                "& input::placeholder": { color: grey[600], opacity: 1 },
+                "& input::placeholder": { color: grey[300], opacity: 1 },
               }}
             />
           </Box>
