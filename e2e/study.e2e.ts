@@ -57,6 +57,7 @@ describe("study tools in a real browser", () => {
     await expectTopRoute(page, "/");
 
     await expect.poll(() => tileStar.getAttribute("data-colour")).toBe("#FBC02D");
+    await shot(page, "home-star-yellow");
     await tileStar.click();
     await expectTopRoute(page, "/bookmarksPage");
     const starred = page$(page, "/bookmarksPage");

@@ -56,7 +56,7 @@ class ScriptedSynth implements SpeechSynthesisLike {
   }
 }
 
-function setUp(withSynth = true) {
+function setUp(withSynth = true, keepAlive = true) {
   const synth = new ScriptedSynth();
   const intervals = new Map<number, { fn: () => void; ms: number }>();
   const timeouts: Array<() => void> = [];
@@ -70,6 +70,7 @@ function setUp(withSynth = true) {
     },
     clearInterval: (id) => intervals.delete(id as number),
     setTimeout: (fn) => timeouts.push(fn),
+    keepAlive,
   };
   const engine = new WebTtsEngine(env);
   const events: string[] = [];
@@ -127,6 +128,12 @@ describe("WebTtsEngine", () => {
     timer.fn();
     expect(synth.log).toEqual(["speak A long piece.", "pause", "resume"]);
     synth.end();
+    expect(intervals.size).toBe(0);
+  });
+
+  it("leaves long utterances alone where the nudge is off", async () => {
+    const { engine, intervals } = setUp(true, false);
+    await engine.speak("A long piece.");
     expect(intervals.size).toBe(0);
   });
 

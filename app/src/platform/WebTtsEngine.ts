@@ -27,6 +27,8 @@ export interface WebTtsEnvironment {
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /** Whether long utterances need the pause/resume nudge (not on Android, where pause ends speech). */
+  keepAlive: boolean;
 }
 
 /** Chromium stops an utterance after about 15 s of speech unless it is nudged. */
@@ -41,6 +43,7 @@ function browserEnvironment(): WebTtsEnvironment {
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (handle) => window.clearInterval(handle as number),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    keepAlive: !/Android/i.test(navigator.userAgent),
   };
 }
 
@@ -106,12 +109,13 @@ export class WebTtsEngine implements TtsEngine {
       this._finish();
       throw error;
     }
-    this._keepAlive = this._env.setInterval(() => {
-      if (mine() && synth.speaking && !synth.paused) {
-        synth.pause();
-        synth.resume();
-      }
-    }, KEEP_ALIVE_MS);
+    if (this._env.keepAlive)
+      this._keepAlive = this._env.setInterval(() => {
+        if (mine() && synth.speaking && !synth.paused) {
+          synth.pause();
+          synth.resume();
+        }
+      }, KEEP_ALIVE_MS);
     return 1;
   }
 
