@@ -138,6 +138,7 @@ const _CardCreatorTextButton = function CardCreatorTextButton({ word }: { word: 
     <ButtonBase
       onClick={() => editor.buttonPressed(entry, !entry.pressed)}
       aria-pressed={entry.pressed}
+      data-word-id={word.id}
       sx={(theme) => ({
         ...theme.typography.body2,
         fontSize: `calc(${theme.typography.body2.fontSize} * 1.5)`,

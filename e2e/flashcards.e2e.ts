@@ -1,0 +1,148 @@
+import { mkdir } from "node:fs/promises";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectTopRoute, openCodal, startFresh, withHook } from "./helpers/app";
+import { launchApp, type AppSession } from "./helpers/browser";
+import {
+  BLUE_600,
+  GREY_500,
+  RED_400,
+  addCard,
+  boldRuns,
+  expectToast,
+  grade,
+  openCardCreatorOnFirstProvision,
+  openReview,
+  tileStatus,
+  topPage,
+  wordButton,
+} from "./helpers/flashcards";
+
+const SHOTS = "/tmp/shots";
+const CARD_TIP = "Tap to hide word(s) and press Add Card to create the flashcard.";
+let session: AppSession | undefined;
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** Makes a card from the Preamble with "sovereign" hidden and returns to the home page. */
+async function makePreambleCard(page: AppSession["page"]) {
+  await openCodal(page, "1987 Constitution");
+  await openCardCreatorOnFirstProvision(page);
+  await expectToast(page, CARD_TIP);
+  await (await wordButton(page, "sovereign")).click();
+  await addCard(page);
+  await expectToast(page, "Card created.");
+  await topPage(page).getByRole("button", { name: "DONE" }).click();
+  await expectTopRoute(page, "/provisionPage");
+  await page.goBack();
+  await expectTopRoute(page, "/");
+}
+
+describe("flashcards", () => {
+  it("a student makes a card from a provision, reviews it, and finds it rescheduled after a reload", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await expect(tileStatus(page, "Constitution")).resolves.toEqual({ text: "0/0", colour: GREY_500 });
+
+    await openCodal(page, "1987 Constitution");
+    await openCardCreatorOnFirstProvision(page);
+    await expectToast(page, CARD_TIP);
+    await expect(topPage(page).getByRole("heading", { name: "Card Creator" }).isVisible()).resolves.toBe(
+      true,
+    );
+    const sovereign = await wordButton(page, "sovereign");
+    await sovereign.click();
+    await expect(sovereign.getAttribute("aria-pressed")).resolves.toBe("true");
+    await expect(sovereign.textContent()).resolves.toBe("__________");
+    await page.screenshot({ path: `${SHOTS}/card-creator.png` });
+    await addCard(page);
+    await expectToast(page, "Card created.");
+    // The add unpressed every word, so a second press makes nothing.
+    await expect(sovereign.getAttribute("aria-pressed")).resolves.toBe("false");
+    await addCard(page);
+    await expectToast(page, "No card created.");
+
+    await topPage(page).getByRole("button", { name: "DONE" }).click();
+    await expectTopRoute(page, "/provisionPage");
+    await page.goBack();
+    await expectTopRoute(page, "/");
+    await expect.poll(() => tileStatus(page, "Constitution")).toEqual({ text: "1/1", colour: RED_400 });
+    await page.screenshot({ path: `${SHOTS}/home-tile-due.png` });
+
+    await openReview(page, "Constitution");
+    await expectTopRoute(page, "/homePage");
+    await topPage(page).getByText("1 card due").waitFor();
+    await expect(boldRuns(page)).resolves.toEqual([{ text: "__________ ", colour: BLUE_600, weight: "700" }]);
+    await expect(
+      topPage(page)
+        .getByText(/We, the/)
+        .textContent(),
+    ).resolves.toContain("We, the __________ Filipino");
+    await page.screenshot({ path: `${SHOTS}/review-question.png` });
+    await topPage(page).getByRole("button", { name: "SHOW ANSWER" }).click();
+    await expect(boldRuns(page)).resolves.toEqual([{ text: "sovereign ", colour: BLUE_600, weight: "700" }]);
+    await page.screenshot({ path: `${SHOTS}/review-answer.png` });
+    await grade(page, 4);
+
+    await expectTopRoute(page, "/noDueCards");
+    await topPage(page).getByText("No cards due for review.").waitFor();
+    await expect(topPage(page).getByRole("heading", { name: "1987 Constitution" }).isVisible()).resolves.toBe(
+      true,
+    );
+    await page.screenshot({ path: `${SHOTS}/no-due-cards.png` });
+
+    await page.reload();
+    await expectTopRoute(page, "/");
+    await expect.poll(() => tileStatus(page, "Constitution")).toEqual({ text: "0/1", colour: GREY_500 });
+    const cards = await withHook(page, async (hook) => {
+      const model = (hook.services as { cardModel: { allCards(): Promise<Record<string, unknown>[]> } })
+        .cardModel;
+      return (await model.allCards()).map((c) => ({ ...c }));
+    });
+    expect(cards).toHaveLength(1);
+    const [card] = cards as Array<Record<string, number>>;
+    expect(card).toMatchObject({ lastInterval: 4, lastFactor: 2.5 });
+    expect(card.nextSchedule - card.lastReviewed).toBe(4 * 86400);
+  });
+
+  it("a student deletes the card under review after cancelling once", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await makePreambleCard(page);
+    await openReview(page, "Constitution");
+    await expectTopRoute(page, "/homePage");
+
+    await topPage(page).getByRole("button", { name: "Delete card" }).click();
+    const dialog = page.getByRole("dialog", { name: "Permanently Delete Card?" });
+    await dialog.getByText("Cannot undo this action.").waitFor();
+    await page.screenshot({ path: `${SHOTS}/delete-dialog.png` });
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await expectTopRoute(page, "/homePage");
+    await topPage(page).getByRole("button", { name: "SHOW ANSWER" }).waitFor();
+
+    await topPage(page).getByRole("button", { name: "Delete card" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expectTopRoute(page, "/noDueCards");
+    await page.goBack();
+    await expectTopRoute(page, "/");
+    await expect.poll(() => tileStatus(page, "Constitution")).toEqual({ text: "0/0", colour: GREY_500 });
+  });
+
+  it("a tap on the no-due-cards screen leads back to the provisions to make more cards", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openReview(page, "Constitution");
+    await expectTopRoute(page, "/noDueCards");
+    await topPage(page).getByText("Tap screen to make more cards.", { exact: false }).click();
+    await expectTopRoute(page, "/provisionPage");
+    await expectToast(page, "Swipe to left from right edge of screen to show table of contents.");
+  });
+});
