@@ -12,12 +12,52 @@ import { ChangeNotifier } from "../services/ChangeNotifier";
 import { Article } from "./Article";
 import { FormattedText } from "./FormattedText";
 
-const HEADING_MARKERS = ["#### ", "### ", "## ", "# "] as const;
-const NON_BODY_PREFIXES = ["# ", "## ", "### ", "#### ", "##### ", "###### ", "@TAB ", "@SRC ", "@SPECIAL_PROVISION"];
+/** The kinds a trimmed line can have, tested in the format's order; only TEXT continues a body. */
+const enum Kind {
+  TEXT,
+  /** A text line that still closes a body: "##### ", "###### " or the divider before cleaning. */
+  CLOSER,
+  TAB,
+  SRC,
+  H1,
+  H2,
+  H3,
+  H4,
+  PROVISION,
+  SPECIAL,
+}
 
-const HASH = "#".charCodeAt(0);
-const AT = "@".charCodeAt(0);
+const AT = 64; // @
+const HASH = 35; // #
+const SPACE = 32;
 const isMarkerChar = (c: number) => c === 42 || c === 61 || c === 95 || c === 96 || c === 124; // * = _ ` |
+
+/** Whether the line is a provision line: its cleaned text begins with the divider. */
+function isProvisionLine(line: string, divider: string): boolean {
+  if (divider === "") return true;
+  const first = line.charCodeAt(0);
+  // Removal deletes only marker characters, so a first character that is none stays first.
+  if (first !== divider.charCodeAt(0) && !isMarkerChar(first)) return false;
+  return FormattedText.cleanStartsWith(line, divider);
+}
+
+/** The kind of a non-empty trimmed line, from its first characters. */
+function kindOf(line: string, divider: string): Kind {
+  const first = line.charCodeAt(0);
+  let hashes = 0;
+  if (first === AT) {
+    if (line.startsWith("@TAB ")) return Kind.TAB;
+    if (line.startsWith("@SRC ")) return Kind.SRC;
+  } else if (first === HASH) {
+    while (line.charCodeAt(hashes) === HASH) hashes++;
+    if (line.charCodeAt(hashes) !== SPACE) hashes = 0;
+    else if (hashes <= 4) return Kind.H1 + hashes - 1;
+  }
+  if (isProvisionLine(line, divider)) return Kind.PROVISION;
+  if (first === AT && line.startsWith("@SPECIAL_PROVISION")) return Kind.SPECIAL;
+  if (hashes === 5 || hashes === 6 || line.startsWith(divider)) return Kind.CLOSER;
+  return Kind.TEXT;
+}
 
 interface Parsed {
   subject: BuiltSubject;
@@ -69,7 +109,10 @@ export class ProvisionProvider extends ChangeNotifier {
   async searchResults(query: string, subject: BuiltSubject): Promise<ProvisionCard[]> {
     this.currentSubject = subject;
     const parsed = await this._parsed(subject);
-    const terms = query.toLowerCase().split(" ").filter((t) => t !== "");
+    const terms = query
+      .toLowerCase()
+      .split(" ")
+      .filter((t) => t !== "");
     parsed.searchTexts ??= parsed.articles.map((a) =>
       a.provisions.map((c) => c.title.toLowerCase() + c.body.join("\n\n").toLowerCase()),
     );
@@ -110,73 +153,101 @@ export class ProvisionProvider extends ChangeNotifier {
   }
 
   _isBody(line: string): boolean {
-    const divider = this.currentSubject?.provisionDivider ?? "";
-    // Fast path: a line whose first character starts no prefix, is no marker
-    // character and differs from the divider's first one is always body text.
-    const first = line.charCodeAt(0);
-    if (first !== HASH && first !== AT && !isMarkerChar(first) && divider !== "" && first !== divider.charCodeAt(0)) {
-      return true;
-    }
-    for (const prefix of NON_BODY_PREFIXES) if (line.startsWith(prefix)) return false;
-    if (line.startsWith(divider)) return false;
-    return !FormattedText.cleanStartsWith(line, divider);
+    return kindOf(line, this.currentSubject?.provisionDivider ?? "") === Kind.TEXT;
   }
 
-  /** The parser: one pass over the trimmed lines, each consumed by exactly one line kind. */
+  /**
+   * The parser, as a single pass over the text: each line is cut out, trimmed
+   * and classified once, then either extends the card being gathered (its
+   * heading title or its body) or closes it and is handled by its kind.
+   */
   _buildGenericArticles(text: string, subject: BuiltSubject): Article[] {
     this.currentSubject = subject;
     const divider = subject.provisionDivider;
-    const lines = this._getTrimmedLines(text);
+    const dbname = subject.dbname;
     const articles: Article[] = [];
     let cards: ProvisionCard[] = [];
     let tabTitle: string | undefined;
     let source = "";
-    let i = 0;
-    const n = lines.length;
-    const takeBody = (): string[] => {
-      const body: string[] = [];
-      while (i < n && this._isBody(lines[i])) body.push(lines[i++]);
-      return body;
+    // The card being gathered: its title, source and body lines so far.
+    let open = false;
+    let title = "";
+    let cardSource = "";
+    let body: string[] = [];
+    // While a heading card has no body line yet, a heading line of this kind extends its title.
+    let extendable: Kind | undefined;
+    let markerLength = 0;
+
+    const close = () => {
+      cards.push(new ProvisionCard({ title, body, source: cardSource, dbname }));
+      open = false;
+      extendable = undefined;
+    };
+    const start = (cardTitle: string, fromSource: string) => {
+      open = true;
+      title = cardTitle;
+      cardSource = fromSource;
+      body = [];
     };
 
-    while (i < n) {
-      const line = lines[i];
-      if (line.startsWith("@TAB ")) {
+    let from = 0;
+    while (from <= text.length) {
+      let to = text.indexOf("\n", from);
+      if (to < 0) to = text.length;
+      const line = text.slice(from, to).trim();
+      from = to + 1;
+      if (line === "") continue;
+      let kind = kindOf(line, divider);
+
+      if (open) {
+        if (kind === Kind.TEXT) {
+          body.push(line);
+          extendable = undefined;
+          continue;
+        }
+        if (kind === extendable) {
+          title += "\n" + line.slice(markerLength);
+          continue;
+        }
+        close();
+      }
+
+      if (kind === Kind.TAB) {
         if (tabTitle === undefined) {
           tabTitle = line.slice(5);
-          i++;
           continue;
         }
         articles.push(new Article(tabTitle, cards));
         tabTitle = line.slice(5);
         cards = [];
-        // The tab line itself now falls through the remaining tests and is dropped as a text line.
+        // The tab line itself now goes through the remaining tests: a provision line, or else dropped.
+        if (!isProvisionLine(line, divider)) continue;
+        kind = Kind.PROVISION;
       }
-      if (line.startsWith("@SRC ")) {
-        source = line.slice(5);
-        i++;
-        continue;
+
+      switch (kind) {
+        case Kind.SRC:
+          source = line.slice(5);
+          break;
+        case Kind.H1:
+        case Kind.H2:
+        case Kind.H3:
+        case Kind.H4:
+          markerLength = kind - Kind.H1 + 2;
+          start(line.slice(markerLength), "");
+          extendable = kind;
+          break;
+        case Kind.PROVISION:
+          start(line, source);
+          break;
+        case Kind.SPECIAL:
+          start("", source);
+          break;
+        default:
+        // Text lines outside a body are dropped.
       }
-      const marker = HEADING_MARKERS.find((m) => line.startsWith(m));
-      if (marker) {
-        i++;
-        let title = line.slice(marker.length);
-        while (i < n && lines[i].startsWith(marker)) title += "\n" + lines[i++].slice(marker.length);
-        cards.push(new ProvisionCard({ title, body: takeBody(), source: "", dbname: subject.dbname }));
-        continue;
-      }
-      let title: string;
-      if (FormattedText.cleanStartsWith(line, divider)) {
-        title = line;
-      } else if (line.startsWith("@SPECIAL_PROVISION")) {
-        title = "";
-      } else {
-        i++;
-        continue;
-      }
-      i++;
-      cards.push(new ProvisionCard({ title, body: takeBody(), source, dbname: subject.dbname }));
     }
+    if (open) close();
     articles.push(new Article(tabTitle, cards));
     return articles;
   }
