@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openCodal, startFresh } from "./helpers/app";
+import { expectTopRoute, openCodal, startFresh } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
-import { addStoredCodal, chooseContentsEntry, openContents, topPage, visibleCards } from "./helpers/reading";
+import {
+  addStoredCodal,
+  chooseContentsEntry,
+  openContents,
+  openPositionedBuiltIn,
+  swipeHorizontally,
+  topPage,
+  visibleCards,
+} from "./helpers/reading";
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -117,5 +125,41 @@ describe("starring", () => {
     await filled.waitFor();
     expect(await filled.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(253, 216, 53)");
     await expect(again.getByRole("button", { name: "Unstar" }).count()).resolves.toBe(1);
+  });
+});
+
+describe("moving around", () => {
+  it("swipes to the next article, and search replaces the provisions screen", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openCodal(page, "1987 Constitution");
+    const screen = topPage(page);
+    await visibleCards(page).first().waitFor();
+    await swipeHorizontally(page, 300, 60);
+    await expect.poll(() => screen.getByRole("tab", { selected: true }).textContent()).toBe("Article I");
+    await expect.poll(() => visibleCards(page).first().textContent()).toContain("The national territory");
+
+    await screen.getByRole("button", { name: "Search" }).click();
+    await expectTopRoute(page, "/searchFullText");
+    await page.goBack();
+    await expectTopRoute(page, "/");
+  });
+
+  it("jumps the single list to the first card of the chosen article", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await openPositionedBuiltIn(page);
+    const screen = topPage(page);
+    await screen.getByText("PREAMBLE").waitFor();
+    await screen.getByRole("button", { name: "Contents" }).click();
+    const drawer = page.getByRole("navigation", { name: "Contents" });
+    await drawer.getByRole("button", { name: "Article III", exact: true }).click();
+    await drawer.waitFor({ state: "hidden" });
+    const heading = screen.getByText("BILL OF RIGHTS");
+    await expect.poll(async () => (await heading.boundingBox())?.y ?? -1).toBeGreaterThan(56);
+    await expect.poll(async () => (await heading.boundingBox())?.y ?? 999).toBeLessThan(200);
+    await page.screenshot({ path: "/tmp/shots/positioned.png" });
   });
 });

@@ -54,3 +54,43 @@ export async function chooseContentsEntry(page: Page, name: string): Promise<voi
   await drawer.getByRole("button", { name, exact: true }).click();
   await drawer.waitFor({ state: "hidden" });
 }
+
+/** Opens the single-list screen of the built-in codal; no control of the app opens it. */
+export async function openPositionedBuiltIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __vellumark?: unknown }).__vellumark);
+  await page.evaluate(() => {
+    const hook = (
+      window as unknown as {
+        __vellumark: {
+          navigator: { push(name: string, argument?: unknown): void };
+          services: { subjects: { constructor: { builtInSubject: unknown } } };
+        };
+      }
+    ).__vellumark;
+    hook.navigator.push("/positionedProvisionsRoute", hook.services.subjects.constructor.builtInSubject);
+  });
+  await page.locator('[data-route="/positionedProvisionsRoute"]').waitFor();
+}
+
+/** A horizontal finger swipe across the middle of the screen, through real touch events. */
+export async function swipeHorizontally(page: Page, fromX: number, toX: number): Promise<void> {
+  const y = 500;
+  // The finger lands only once the page under it takes hits (after its entry transition).
+  await page.waitForFunction(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="tabpanel"]:not([aria-hidden])'),
+    [fromX, y],
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(fromX) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(fromX + ((toX - fromX) * i) / steps),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

@@ -39,7 +39,13 @@ export function PositionedProvisionRoute({ subject }: { subject: BuiltSubject })
       <DefaultAppBar />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {cards.data && (
-          <ProvisionList ref={list} cards={cards.data} fadeDelay={250} label={subject.prettyName} />
+          <ProvisionList
+            ref={list}
+            cards={cards.data}
+            fadeDelay={250}
+            label={subject.prettyName}
+            endPadding={88}
+          />
         )}
       </Box>
       {/* The default title bar has no contents action; a mouse user cannot swipe from the edge. */}

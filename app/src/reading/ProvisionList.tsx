@@ -19,13 +19,22 @@ export interface ProvisionListProps {
   onScrolledChange?: (scrolled: boolean) => void;
   ref?: Ref<ProvisionListHandle>;
   label?: string;
+  /** Room after the last card, e.g. for a floating button over the list. */
+  endPadding?: number;
 }
 
 /**
  * A vertically scrolling list of cards, built lazily: only the rows near the
  * viewport exist, each measured once drawn. A row fades in when it is built.
  */
-export function ProvisionList({ cards, fadeDelay = 0, onScrolledChange, ref, label }: ProvisionListProps) {
+export function ProvisionList({
+  cards,
+  fadeDelay = 0,
+  onScrolledChange,
+  ref,
+  label,
+  endPadding = 8,
+}: ProvisionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   const virtualizer = useVirtualizer({
@@ -53,7 +62,7 @@ export function ProvisionList({ cards, fadeDelay = 0, onScrolledChange, ref, lab
       }}
       sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "none", WebkitOverflowScrolling: "touch" }}
     >
-      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + 8 }}>
+      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + endPadding }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
