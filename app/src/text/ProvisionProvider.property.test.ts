@@ -10,7 +10,18 @@ const parser = () => new ProvisionProvider(new SubjectDataProvider(new MemoryAss
 
 // Lines built from the format's own markers, junk and text, so every kind of line and transition turns up.
 const piece = fc.oneof(
-  fc.constantFrom("# ", "## ", "### ", "#### ", "##### ", "###### ", "#", "@TAB ", "@SRC ", "@SPECIAL_PROVISION"),
+  fc.constantFrom(
+    "# ",
+    "## ",
+    "### ",
+    "#### ",
+    "##### ",
+    "###### ",
+    "#",
+    "@TAB ",
+    "@SRC ",
+    "@SPECIAL_PROVISION",
+  ),
   fc.constantFrom("Section ", "Section", " ", "\t", "\r", "**", "==", "  "),
   fc.string({ maxLength: 12 }),
   fc.string({ unit: "binary", maxLength: 6 }),
@@ -53,9 +64,15 @@ describe("the codal parser on any text", () => {
   });
 
   it.each([
-    ["a 20 MB codal", Array.from({ length: 200_000 }, (_, i) => `Section ${i}. ${"x".repeat(90)}`).join("\n")],
+    [
+      "a 20 MB codal",
+      Array.from({ length: 200_000 }, (_, i) => `Section ${i}. ${"x".repeat(90)}`).join("\n"),
+    ],
     ["one 1 MB line", `Section 1. ${"word ".repeat(200_000)}`],
-    ["a megabyte of binary junk", String.fromCharCode(...Array.from({ length: 60_000 }, (_, i) => (i * 7919) % 65_536)).repeat(16)],
+    [
+      "a megabyte of binary junk",
+      String.fromCharCode(...Array.from({ length: 60_000 }, (_, i) => (i * 7919) % 65_536)).repeat(16),
+    ],
   ])("completes on %s", (_label, text) => {
     const articles = parser()._buildGenericArticles(text, codal);
     expect(articles.length).toBeGreaterThan(0);
