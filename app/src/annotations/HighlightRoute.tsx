@@ -84,17 +84,18 @@ export function HighlightRoute() {
   const [owner] = useState(() => ({}));
   const [tokens, setTokens] = useState<ProvisionToken[] | undefined>(undefined);
   const card = highlights.provisionCard;
-  const stored = useFuture(
-    () => (card ? bookmarks.getHighlight(card) : Promise.reject(new Error("no provision to highlight"))),
-    [card],
-  );
+  // The answer carries its card, so a late answer for an earlier card never becomes this card's pieces.
+  const stored = useFuture(async () => {
+    if (!card) throw new Error("no provision to highlight");
+    return { card, text: await bookmarks.getHighlight(card) };
+  }, [card]);
 
   useEffect(() => {
-    if (!card || stored.status !== "done") {
+    if (!card || stored.status !== "done" || stored.data.card !== card) {
       setTokens(undefined);
       return;
     }
-    setTokens(highlights.wrappedTextButtons(owner, card, stored.data));
+    setTokens(highlights.wrappedTextButtons(owner, card, stored.data.text));
   }, [card, stored, highlights, owner]);
 
   const done = () => {
