@@ -85,8 +85,8 @@ describe("a stored codal", () => {
     await page.screenshot({ path: "/tmp/shots/fixture-literal.png" });
   });
 
-  it("copies a provision as stored: title, one space, paragraphs joined by a blank line", async () => {
-    session = await launchApp();
+  it("copies a provision as stored and shares it without markers", async () => {
+    session = await launchApp({ stubShare: true });
     const { page } = session;
     await startFresh(page);
     await addStoredCodal(page, FIXTURE);
@@ -99,6 +99,11 @@ describe("a stored codal", () => {
     expect(copied).toBe("**Article 1.** The ``first`` paragraph.\n\nThe ==second== paragraph.");
     await page.getByRole("button", { name: "Dismiss" }).click();
     await page.getByText("Copied to clipboard").waitFor({ state: "hidden" });
+
+    await card.getByRole("button", { name: "Share" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ text: "Article 1. The first paragraph.\n\nThe second paragraph." }]);
   });
 });
 
