@@ -168,7 +168,7 @@ describe("the app shell", () => {
     await page.getByText("SIL OPEN FONT LICENSE", { exact: false }).first().waitFor();
   });
 
-  it("moves a dragged codal to where it is dropped, keeping the others in order", async () => {
+  it("moves a dragged codal, by mouse or keyboard, to where it is dropped, keeping the others in order", async () => {
     session = await launchApp();
     const { page } = session;
     await startFresh(page);
@@ -181,6 +181,18 @@ describe("the app shell", () => {
     await settled(page); // tiles slide in over 800 ms; drag once they are in place
     await dragTile(page, "1987 Constitution", "Revised Penal Code");
     await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+
+    // The same move by keyboard: pick up with Space, move with the arrows, drop with Space.
+    await topPage(page).getByRole("button", { name: "Reorder Civil Code" }).focus();
+    const announced = (text: string) =>
+      page.locator("[aria-live]", { hasText: text }).first().waitFor({ state: "attached" });
+    await page.keyboard.press("Space");
+    await announced("Civil Code is over the place of Civil Code.");
+    await page.keyboard.press("ArrowDown");
+    await announced("Civil Code is over the place of Revised Penal Code.");
+    await page.keyboard.press("Space");
+    await announced("Civil Code was dropped at the place of Revised Penal Code.");
+    await expect.poll(() => tileOrder(page)).toEqual(["RevisedPenalCode", "CivilCode", "Constitution"]);
   });
 
   it("asks for a rating on the seventh launch after three days, and not again right after Later", async () => {

@@ -10,7 +10,9 @@ import {
   closestCenter,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
+  type UniqueIdentifier,
 } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import LibraryAddIcon from "@mui/icons-material/LibraryAdd";
@@ -73,8 +75,27 @@ function SubjectList() {
     if (from < 0 || to < 0) return;
     registry.reorderSubjects(moveItem(list, from, to));
   };
+  const name = (id: UniqueIdentifier | undefined) =>
+    subjects.find((s) => s.dbname === id)?.prettyName ?? String(id ?? "");
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => `Picked up ${name(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${name(active.id)} is over the place of ${name(over.id)}.`
+        : `${name(active.id)} is not over a place.`,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${name(active.id)} was dropped at the place of ${name(over.id)}.`
+        : `${name(active.id)} was dropped.`,
+    onDragCancel: ({ active }) => `Reordering cancelled; ${name(active.id)} is back in its place.`,
+  };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{ announcements }}
+    >
       <SortableContext items={subjects.map((s) => s.dbname)} strategy={verticalListSortingStrategy}>
         <Box component="ul" aria-label="Codals" sx={{ listStyle: "none", m: 0, p: 0 }}>
           {subjects.map((subject) => (
