@@ -145,4 +145,41 @@ describe("flashcards", () => {
     await expectTopRoute(page, "/provisionPage");
     await expectToast(page, "Swipe to left from right edge of screen to show table of contents.");
   });
+
+  it("a student checks a card's raw fields, then reviews it with the keyboard and a double tap", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await makePreambleCard(page);
+    await withHook(page, (hook) => hook.navigator.push("/cardInfo"));
+    await expectTopRoute(page, "/cardInfo");
+    const rows = await topPage(page)
+      .locator("tbody tr")
+      .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)));
+    expect(rows.map(([field]) => field)).toEqual([
+      "ID", "EaseFactor", "Last Interval", "Last Reviewed", "Next Schedule", "Question", "Answer", "Source", "Card Type",
+    ]); // prettier-ignore
+    expect(
+      rows.filter(([f]) => ["EaseFactor", "Last Reviewed", "Next Schedule", "Card Type"].includes(f!)),
+    ).toEqual([
+      ["EaseFactor", "2.5"],
+      ["Last Reviewed", "0"],
+      ["Next Schedule", "1"],
+      ["Card Type", "CLOZE"],
+    ]);
+    await page.screenshot({ path: `${SHOTS}/card-info.png` });
+    await page.goBack();
+    await expectTopRoute(page, "/");
+
+    await openReview(page, "Constitution");
+    await expectTopRoute(page, "/homePage");
+    await page.keyboard.press("Space");
+    await topPage(page).getByRole("button", { name: "Grade 3" }).waitFor();
+    await expect(boldRuns(page)).resolves.toEqual([{ text: "sovereign ", colour: BLUE_600, weight: "700" }]);
+    // On the answer side a double tap grades 3.
+    await topPage(page).getByTestId("review-body").dblclick();
+    await expectTopRoute(page, "/noDueCards");
+    await page.goBack();
+    await expect.poll(() => tileStatus(page, "Constitution")).toEqual({ text: "0/1", colour: GREY_500 });
+  });
 });

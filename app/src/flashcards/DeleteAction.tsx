@@ -49,7 +49,7 @@ export const _DeleteAction = function DeleteAction() {
         <DialogContent>
           <DialogContentText>Cannot undo this action.</DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ "& .MuiButton-root": { textTransform: "none" } }}>
           <Button onClick={remove}>Delete</Button>
           <Button onClick={() => setOpen(false)}>Cancel</Button>
         </DialogActions>
