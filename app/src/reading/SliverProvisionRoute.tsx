@@ -111,7 +111,7 @@ function ArticlePages(props: {
     <Box
       ref={box}
       // "clip", not "hidden": focus or scrollIntoView must not shift the pages sideways.
-      sx={{ flex: 1, minHeight: 0, overflow: "clip", position: "relative" }}
+      sx={{ flex: 1, minHeight: 0, overflow: "clip", position: "relative", touchAction: "pan-y" }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
