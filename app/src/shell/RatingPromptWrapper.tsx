@@ -65,7 +65,9 @@ export function RatingPromptWrapper() {
           <Button
             variant="contained"
             onClick={() => {
-              window.open(RATE_URL, "_blank", "noopener");
+              // A mail link hands over to the mail app; a web address opens beside the app.
+              if (RATE_URL.startsWith("mailto:")) window.location.href = RATE_URL;
+              else window.open(RATE_URL, "_blank", "noopener");
               answer((p) => p.stop());
             }}
           >
