@@ -69,6 +69,8 @@ export class ProvisionProvider extends ChangeNotifier {
   currentSubject?: BuiltSubject;
   readonly articlesBySubject = new Map<string, Parsed>();
   searchResultsList: ProvisionCard[] = [];
+  /** The name of the performance measure each cached parse leaves behind. */
+  static readonly parseMeasureName = "vellumark parse";
 
   constructor(private readonly _dataProvider: SubjectDataProvider) {
     super();
@@ -87,7 +89,7 @@ export class ProvisionProvider extends ChangeNotifier {
         else debugLog(line);
         continue;
       }
-      this._store(subject, this._buildGenericArticles(text, subject));
+      this._store(subject, this._timedParse(text, subject));
     }
   }
 
@@ -134,7 +136,19 @@ export class ProvisionProvider extends ChangeNotifier {
     if (hit) return hit;
     this.currentSubject = subject;
     const text = await this._dataProvider.getSubjecData(subject);
-    return this._store(subject, this._buildGenericArticles(text, subject));
+    return this._store(subject, this._timedParse(text, subject));
+  }
+
+  /** Parses, leaving a user-timing entry so start-up profiles show the parse's share. */
+  private _timedParse(text: string, subject: BuiltSubject): Article[] {
+    const start = performance.now();
+    const articles = this._buildGenericArticles(text, subject);
+    performance.measure(ProvisionProvider.parseMeasureName, {
+      start,
+      end: performance.now(),
+      detail: subject.dbname,
+    });
+    return articles;
   }
 
   private _store(subject: BuiltSubject, articles: Article[]): Parsed {

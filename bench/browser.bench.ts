@@ -1,0 +1,332 @@
+/**
+ * Browser benchmarks: the built app served by the real server, driven in
+ * Chromium at phone size. Each figure compares the app with stored codals
+ * against the same app without them, in the same run.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { BuiltSubject } from "../app/src/catalogue/BuiltSubject";
+import { chromiumPath, PHONE } from "../e2e/helpers/browser";
+import { startServer, type RunningServer } from "../server/src/app";
+import { syntheticCodal } from "./fixtures";
+import type { Figure } from "./stats";
+
+const ROUNDS = 5;
+const BUILT_IN_TILE = '[data-testid="subject-tile"][data-dbname="Constitution"]';
+
+interface Seed {
+  /** Preference entries as the app's IndexedDB store keeps them. */
+  entries: Array<[string, { t: string; v: unknown }]>;
+  textChars: number;
+}
+
+function seedOf(codals: BuiltSubject[]): Seed {
+  const entries: Seed["entries"] = [["VersionNumber", { t: "int", v: 15 }]];
+  if (codals.length > 0) {
+    entries.push(["CodalIndexKeyStoresDBNames", { t: "stringList", v: codals.map((c) => c.dbname) }]);
+    for (const c of codals) entries.push([c.dbname, { t: "string", v: c.toJson() }]);
+  }
+  return { entries, textChars: codals.reduce((n, c) => n + (c.data?.length ?? 0), 0) };
+}
+
+function synthetic(i: number, options: Parameters<typeof syntheticCodal>[0] = {}): BuiltSubject {
+  return new BuiltSubject({
+    dbname: `Synthetic${i}`,
+    prettyName: `Synthetic ${i}`,
+    provisionDivider: "Section ",
+    data: syntheticCodal({ seed: 42 + i, ...options }),
+  });
+}
+
+// Runs in the page before the app: timestamps the home list and collects long tasks.
+const OBSERVERS = (tileSelector: string) => {
+  const w = window as unknown as {
+    __homeAt?: number;
+    __longTasks: Array<{ start: number; duration: number }>;
+  };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+  const seen = new MutationObserver(() => {
+    if (document.querySelector(tileSelector)) {
+      w.__homeAt = performance.now();
+      seen.disconnect();
+    }
+  });
+  seen.observe(document, { childList: true, subtree: true });
+};
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+async function openSession(server: RunningServer, seed: Seed): Promise<Session> {
+  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--enable-precise-memory-info",
+    ],
+    serviceWorkers: "block",
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  // A same-origin page that does not start the app, so the entries are in place before it runs.
+  await page.goto(`${server.url}/manifest.webmanifest`);
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("vellumark-preferences");
+      open.onupgradeneeded = () => open.result.createObjectStore("preferences");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("preferences", "readwrite");
+      for (const [key, value] of entries) tx.objectStore("preferences").put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, seed.entries);
+  await context.addInitScript(OBSERVERS, BUILT_IN_TILE);
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+interface StartUp {
+  homeMs: number;
+  /** Parse time finished before the home list appeared. */
+  parseBeforeHomeMs: number;
+}
+
+async function loadHome(page: Page, url: string, parses: number): Promise<StartUp> {
+  await page.goto(`${url}/?e2e`);
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { __homeAt?: number }).__homeAt !== undefined &&
+      performance.getEntriesByName("vellumark parse").length >= n,
+    parses,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const homeMs = (window as unknown as { __homeAt: number }).__homeAt;
+    const parseBeforeHomeMs = performance
+      .getEntriesByName("vellumark parse")
+      .filter((e) => e.startTime + e.duration <= homeMs)
+      .reduce((sum, e) => sum + e.duration, 0);
+    return { homeMs, parseBeforeHomeMs };
+  });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function startUpAndMemory(server: RunningServer): Promise<Figure[]> {
+  const stored = [1, 2, 3].map((i) => synthetic(i));
+  const withCodals = seedOf(stored);
+  const plain = await openSession(server, seedOf([]));
+  const loaded = await openSession(server, withCodals);
+  try {
+    // Start-up parses every codal twice (before and after the first screen).
+    const plainParses = 2;
+    const loadedParses = 2 * (1 + stored.length);
+    await loadHome(plain.page, server.url, plainParses);
+    await loadHome(loaded.page, server.url, loadedParses);
+    const a: StartUp[] = [];
+    const b: StartUp[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      b.push(await loadHome(plain.page, server.url, plainParses));
+      a.push(await loadHome(loaded.page, server.url, loadedParses));
+    }
+    const homeMs = median(a.map((r) => r.homeMs));
+    const plainMs = median(b.map((r) => r.homeMs));
+    const parseMs = median(a.map((r) => r.parseBeforeHomeMs));
+    console.log(
+      `start-up: home list at ${homeMs.toFixed(0)} ms with 3 stored codals, ${plainMs.toFixed(0)} ms without;` +
+        ` parse before the home list ${parseMs.toFixed(0)} ms (${((100 * parseMs) / homeMs).toFixed(0)}% of start-up)`,
+    );
+
+    const heap = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("HeapProfiler.enable");
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+      await cdp.detach();
+      return usedSize;
+    };
+    const loadedHeap = await heap(loaded.page);
+    const plainHeap = await heap(plain.page);
+    const mb = (n: number) => (n / 1e6).toFixed(1);
+    console.log(
+      `memory: JS heap ${mb(loadedHeap)} MB with 3 stored codals (${mb(withCodals.textChars)} M characters of text),` +
+        ` ${mb(plainHeap)} MB without; (with - without) / text = ${((loadedHeap - plainHeap) / withCodals.textChars).toFixed(2)}`,
+    );
+    return [
+      {
+        name: "start-up to home list (3 stored codals)",
+        workMs: homeMs,
+        baselineMs: plainMs,
+        ratio: homeMs / plainMs,
+      },
+      {
+        name: "  of which parse",
+        workMs: parseMs,
+        baselineMs: homeMs,
+        ratio: parseMs / homeMs,
+        goal: "share of start-up",
+      },
+      {
+        name: "JS heap / codal text (bytes per char)",
+        workMs: loadedHeap / 1e6,
+        baselineMs: withCodals.textChars / 1e6,
+        ratio: loadedHeap / withCodals.textChars,
+        goal: "ratio <= 4 (MB, M chars)",
+      },
+    ];
+  } finally {
+    await plain.close();
+    await loaded.close();
+  }
+}
+
+interface ReadingRun {
+  cards: number;
+  longTasks: number;
+  longestMs: number;
+  /** Long tasks from the whole visit after the first paint. */
+  longTasksAfterPaint: number;
+  reads: number;
+  /** The reads a service without shared reads would make: one per question asked. */
+  questions: number;
+}
+
+async function reading(server: RunningServer): Promise<ReadingRun> {
+  // Four tabs of about 1,450 cards each.
+  const codal = synthetic(9, { tabs: 4 });
+  const session = await openSession(server, seedOf([codal]));
+  const { page } = session;
+  try {
+    await loadHome(page, server.url, 4);
+    await page.waitForFunction(() => !!(window as unknown as { __vellumark?: unknown }).__vellumark);
+    const tab = await page.evaluate(async (fields) => {
+      interface Hook {
+        services: {
+          provisions: { getArticles(s: unknown): Promise<Array<{ provisions: unknown[] }>> };
+          subjects: { constructor: { builtInSubject: { constructor: new (f: object) => unknown } } };
+          bookmarks: Record<string, unknown> & { readCount: number };
+        };
+      }
+      const hook = (window as unknown as { __vellumark: Hook }).__vellumark;
+      const record = new hook.services.subjects.constructor.builtInSubject.constructor(fields);
+      const articles = await hook.services.provisions.getArticles(record);
+      const sizes = articles.map((a) => a.provisions.length);
+      // Count the questions on the instance; the shared reads stay as they are.
+      const b = hook.services.bookmarks;
+      const w = window as unknown as { __questions: number };
+      w.__questions = 0;
+      for (const name of ["isBookmarked", "getHighlight", "getBookmarksFrom"]) {
+        const original = (b[name] as (...a: unknown[]) => unknown).bind(b);
+        b[name] = (...args: unknown[]) => {
+          w.__questions++;
+          return original(...args);
+        };
+      }
+      const index = sizes.indexOf(Math.max(...sizes));
+      return { index, cards: sizes[index] };
+    }, codal.fields());
+
+    await page.locator(`[data-testid="subject-tile"][data-dbname="${codal.dbname}"]`).click();
+    await page.locator('[data-route="/provisionPage"]').waitFor();
+    const readsBefore = await page.evaluate(
+      () =>
+        (window as unknown as { __vellumark: { services: { bookmarks: { readCount: number } } } }).__vellumark
+          .services.bookmarks.readCount,
+    );
+    const phaseStart = await page.evaluate(() => {
+      (window as unknown as { __questions: number }).__questions = 0;
+      return performance.now();
+    });
+    await page.locator(`#article-tab-${tab.index}`).click();
+    const list = page.locator(`#article-page-${tab.index} [role="list"]`);
+    await list.locator('[role="listitem"]').first().waitFor();
+    // Scroll a screenful per frame pair until the end stays reached (the total grows as rows are measured).
+    await list.evaluate(async (el) => {
+      let atEnd = 0;
+      while (atEnd < 5) {
+        el.scrollTop += el.clientHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? atEnd + 1 : 0;
+      }
+    });
+    const lastIndex = await list.evaluate((el) =>
+      Math.max(...[...el.querySelectorAll("[data-index]")].map((n) => Number(n.getAttribute("data-index")))),
+    );
+    if (lastIndex !== tab.cards - 1)
+      throw new Error(`scrolling stopped at card ${lastIndex} of ${tab.cards}`);
+    await page.waitForTimeout(300);
+    return await page.evaluate(
+      ({ phaseStart, readsBefore, cards }) => {
+        const w = window as unknown as {
+          __longTasks: Array<{ start: number; duration: number }>;
+          __questions: number;
+          __vellumark: { services: { bookmarks: { readCount: number } } };
+        };
+        const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+        const phase = w.__longTasks.filter((t) => t.start >= phaseStart);
+        return {
+          cards,
+          longTasks: phase.length,
+          longestMs: Math.max(0, ...phase.map((t) => t.duration)),
+          longTasksAfterPaint: w.__longTasks.filter((t) => t.start >= paint).length,
+          reads: w.__vellumark.services.bookmarks.readCount - readsBefore,
+          questions: w.__questions,
+        };
+      },
+      { phaseStart, readsBefore, cards: tab.cards },
+    );
+  } finally {
+    await session.close();
+  }
+}
+
+export async function browserBenchmarks(): Promise<Figure[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), "vellumark-bench-data-"));
+  const server = await startServer({ port: 0, dataDir, distDir: "dist", catalogueDir: "catalogue" });
+  try {
+    const figures = await startUpAndMemory(server);
+    const r = await reading(server);
+    console.log(
+      `reading: ${r.cards} cards scrolled to the end; ${r.longTasks} long tasks over 50 ms while opening and` +
+        ` scrolling (longest ${r.longestMs.toFixed(0)} ms), ${r.longTasksAfterPaint} after the first paint;` +
+        ` bookmark reads ${r.reads} for ${r.questions} questions (one read per question without sharing)`,
+    );
+    figures.push({
+      name: "reading: bookmark reads, shared vs one per question",
+      workMs: r.reads,
+      baselineMs: r.questions,
+      ratio: r.reads / r.questions,
+      goal: `counts; long tasks: ${r.longTasks}`,
+    });
+    return figures;
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
