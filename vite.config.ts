@@ -10,7 +10,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["assets/**/*", "favicon.svg"],
+      // No includeAssets: globPatterns below already match the public assets, and listing a file twice
+      // with different revisions makes the service worker throw on start-up, leaving it no fetch handler.
       manifest: {
         name: "Vellumark",
         short_name: "Vellumark",
@@ -31,6 +32,8 @@ export default defineConfig({
       workbox: {
         // The app, its assets and the SQLite WebAssembly file, so it starts with no network.
         globPatterns: ["**/*.{js,css,html,wasm,md,png,svg,woff,woff2,txt,webmanifest}"],
+        // Only the build's hashed names skip revisions; the public assets (codal text, pages, logo) keep them.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/vellumark\//],
