@@ -181,5 +181,13 @@ describe("flashcards", () => {
     await expectTopRoute(page, "/noDueCards");
     await page.goBack();
     await expect.poll(() => tileStatus(page, "Constitution")).toEqual({ text: "0/1", colour: GREY_500 });
+
+    // With the only card graded nothing is due: the information page says so and keeps its menu.
+    await withHook(page, (hook) => hook.navigator.push("/cardInfo"));
+    await expectTopRoute(page, "/cardInfo");
+    await topPage(page).getByText("Nothing yet").waitFor();
+    await expect(topPage(page).locator("tbody tr").count()).resolves.toBe(0);
+    await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("navigation", { name: "Main menu" }).waitFor();
   });
 });

@@ -98,7 +98,8 @@ export function CardEditorRoute({ card }: { card: ProvisionCard }) {
         </BarButton>
         <BarButton
           onClick={() => nav.pop()}
-          background={grey[500]}
+          // White text stays readable on this shade.
+          background={grey[600]}
           icon={<CheckIcon sx={{ fontSize: 28 }} />}
         >
           {" DONE"}

@@ -30,8 +30,14 @@ export function CardInfo() {
     () => (subject ? controller.getDueCard(subject) : Promise.resolve(undefined)),
     [controller, subject],
   );
+  // The title bar stays in the empty state too, so the page keeps its menu and a way out.
   if (due.status !== "done" || due.data === undefined)
-    return <Typography sx={{ m: 2 }}>Nothing yet</Typography>;
+    return (
+      <>
+        <DefaultAppBar />
+        <Typography sx={{ m: 2 }}>Nothing yet</Typography>
+      </>
+    );
   return (
     <>
       <DefaultAppBar />
