@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openApp } from "./helpers/app";
+import { expectTopRoute, openApp, openCodal, startFresh, withHook } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
-import { hideOpfsFromWorker, starProvisions, starredProvisions } from "./helpers/robust";
+import { addStoredCodal, topPage, visibleCards } from "./helpers/reading";
+import {
+  bigCodal,
+  hasStoredCodal,
+  hideOpfsFromWorker,
+  starProvisions,
+  starredProvisions,
+  storedCodalNames,
+} from "./helpers/robust";
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -23,5 +31,113 @@ describe("a browser that cannot keep files", () => {
       "This browser cannot keep your stars, highlights and cards.",
     );
     expect(await starredProvisions(page)).toEqual([]);
+  });
+});
+
+const INDEX = /\/vellumark\/files\/blob\/master\/index\.txt/;
+
+describe("a hostile catalogue", () => {
+  it("lists only the sound entries and stores nothing from an error page or a failed download", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await page.route(INDEX, (route) =>
+      route.fulfill({
+        contentType: "text/plain",
+        body: [
+          "good,,,Good Codal,,,/hostile/good.md,,,Section ,,,0,,,1",
+          "\u0000\u0007\ufffd\u00ff junk ,,,\u0001",
+          `long,,,Long,,,/hostile/long.md,,,${"x".repeat(200_000)},,,cheap`,
+          "priced,,,Priced,,,/hostile/p.md,,,Section ,,,free,,,1",
+          "CodalIndexKeyStoresDBNames,,,Settings Key,,,/hostile/key.md,,,Section ",
+          "html,,,Html Codal,,,/hostile/html.md,,,Section ",
+          "gone,,,Gone Codal,,,/hostile/gone.md,,,Section ",
+        ].join("\n"),
+      }),
+    );
+    await page.route("**/hostile/good.md", (r) =>
+      r.fulfill({ contentType: "text/plain", body: "# PART 1\nSection 1. Good." }),
+    );
+    await page.route("**/hostile/html.md", (r) =>
+      r.fulfill({
+        contentType: "text/html",
+        body: "<!DOCTYPE html><html><body>Sign in to continue</body></html>",
+      }),
+    );
+    await page.route("**/hostile/gone.md", (r) =>
+      r.fulfill({ status: 503, body: "Section 1. Stale cache text" }),
+    );
+    await startFresh(page);
+    await withHook(page, (hook) => hook.navigator.push("/moreCodals"));
+    await expectTopRoute(page, "/moreCodals");
+    const list = topPage(page).getByRole("list");
+    await list.getByText("Good Codal").waitFor();
+    await expect(list.getByRole("button").allInnerTexts()).resolves.toEqual([
+      "G\nGood Codal",
+      "H\nHtml Codal",
+      "G\nGone Codal",
+    ]);
+
+    for (const [name, dbname] of [
+      ["Html Codal", "html"],
+      ["Gone Codal", "gone"],
+    ]) {
+      await list.getByText(name).click();
+      await page.getByText(`Could not download ${name}.`).waitFor();
+      expect(await hasStoredCodal(page, dbname)).toBe(false);
+    }
+    // The settings key still holds the list of installed codals, and nothing was added to it.
+    expect(await storedCodalNames(page)).toEqual([]);
+    await list.getByText("Good Codal").click();
+    await page.getByText("Good Codal added.").waitFor();
+    expect(await hasStoredCodal(page, "good")).toBe(true);
+    expect(await storedCodalNames(page)).toEqual(["good"]);
+  });
+});
+
+describe("hostile codal texts", () => {
+  it("draws markup, right-to-left text and emoji as text", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    const hostile =
+      '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script> <b>not bold</b> ' +
+      "\u0645\u0631\u062d\u0628\u0627 \u05e9\u05dc\u05d5\u05dd \ud83d\udcdc\ud83d\udc69\u200d\u2696\ufe0f";
+    await addStoredCodal(page, {
+      dbname: "hostile",
+      prettyName: "Hostile",
+      provisionDivider: "Section ",
+      text: `# PART 1\nSection 1.\n${hostile}`,
+    });
+    await openCodal(page, "Hostile");
+    const card = visibleCards(page).filter({ hasText: "Section 1." });
+    await card.waitFor();
+    const text = await card.innerText();
+    expect(text).toContain(
+      '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script> <b>not bold</b>',
+    );
+    expect(text).toContain("\u0645\u0631\u062d\u0628\u0627 \u05e9\u05dc\u05d5\u05dd \ud83d\udcdc");
+    await expect(card.locator("img, script, b").count()).resolves.toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    await page.screenshot({ path: "/tmp/shots/hostile-text.png" });
+  });
+
+  it.each([
+    ["a 20 MB codal", bigCodal(40, 5_000, 100), "Part 2"],
+    ["a codal of one 1 MB line", `# PART 1\nSection 1.\n${"word ".repeat(200_000)}`, undefined],
+  ])("opens %s and stays interactive", async (_label, text, secondTab) => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await addStoredCodal(page, { dbname: "huge", prettyName: "Huge", provisionDivider: "Section ", text });
+    await openCodal(page, "Huge");
+    const first = visibleCards(page).filter({ hasText: "Section 1." }).first();
+    await first.getByRole("button", { name: "Star", exact: true }).click();
+    await first.getByTestId("star-filled").waitFor();
+    if (secondTab) {
+      await topPage(page).getByRole("tab", { name: secondTab, exact: true }).click();
+      await expect.poll(() => visibleCards(page).first().innerText()).toContain("Section 1.");
+    }
+    await page.screenshot({ path: `/tmp/shots/hostile-huge-${secondTab ? "20mb" : "line"}.png` });
+    expect(await starredProvisions(page)).toHaveLength(1);
   });
 });

@@ -122,3 +122,40 @@ export function isRunning(pid: number): boolean {
     return false;
   }
 }
+
+/** Whether the settings store holds a codal text under `dbname`. */
+export async function hasStoredCodal(page: Page, dbname: string): Promise<boolean> {
+  await hookReady(page);
+  return page.evaluate(async (name) => {
+    const hook = (
+      window as unknown as {
+        __vellumark: { services: { prefs: { getStoredCodalData(n: string): Promise<string | undefined> } } };
+      }
+    ).__vellumark;
+    return (await hook.services.prefs.getStoredCodalData(name)) !== undefined;
+  }, dbname);
+}
+
+/** A codal text of `tabs` articles of `perTab` provisions, each about `width` characters long. */
+export function bigCodal(tabs: number, perTab: number, width: number): string {
+  const filler = "The State shall protect and promote the right of the people. ".repeat(
+    Math.ceil(width / 60),
+  );
+  const lines: string[] = [];
+  for (let t = 1; t <= tabs; t++) {
+    lines.push(`@TAB Part ${t}`, `# PART ${t}`);
+    for (let p = 1; p <= perTab; p++) lines.push(`Section ${p}.`, filler.slice(0, width));
+  }
+  return lines.join("\n");
+}
+
+/** The names in the settings' list of installed codals. */
+export async function storedCodalNames(page: Page): Promise<string[]> {
+  await hookReady(page);
+  return page.evaluate(async () => {
+    const hook = (
+      window as unknown as { __vellumark: { services: { prefs: { getDBNames(): Promise<string[]> } } } }
+    ).__vellumark;
+    return hook.services.prefs.getDBNames();
+  });
+}
