@@ -9,9 +9,14 @@ import {
   topPage,
   uniqueEmail,
 } from "./helpers/accounts";
+import type { Page } from "playwright-core";
 import { launchApp, type AppSession } from "./helpers/browser";
 
 const CODAL = "Universal Declaration of Human Rights";
+
+type Hooked = { __vellumark: { navigator: { stack: { route: { name: string } }[] } } };
+const stackNames = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooked).__vellumark.navigator.stack.map((e) => e.route.name));
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -163,5 +168,46 @@ describe("accounts and the catalogue", () => {
       "rgb(255, 87, 34)",
     );
     await page.screenshot({ path: "/tmp/shots/register-dark.png" });
+  });
+
+  it("leaves the page the user went to when a sign-in answers after they have left", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    const email = uniqueEmail();
+    await tapGetMoreCodals(page);
+    await registerFromSignIn(page, email, "pw");
+
+    // Hold the sign-in answer until the user has gone elsewhere.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const signInAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route("**/api/auth/signin", async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    await tapGetMoreCodals(page);
+    await fillSignIn(page, email, "pw");
+    await signInAsked;
+    await page.goBack();
+    await expectTopRoute(page, "/");
+    await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "FAQ" }).click();
+    await expectTopRoute(page, "/faqPageMarkdown");
+
+    const before = await stackNames(page);
+    release();
+    // The sign-in still counts; the FAQ is not swapped for the catalogue.
+    await page.waitForFunction(() => {
+      const hook = (window as unknown as { __vellumark: { services: { login: { loggedIn: boolean } } } })
+        .__vellumark;
+      return hook.services.login.loggedIn;
+    });
+    await expect(stackNames(page)).resolves.toEqual(before);
+    await page.goBack();
+    await expectTopRoute(page, "/");
+    await expect(accountButton(page).getAttribute("aria-label")).resolves.toBe("Account");
   });
 });

@@ -4,9 +4,9 @@
  */
 import { Box } from "@mui/material";
 import { useState, type FormEvent } from "react";
-import { useService, useServiceRead } from "../services/useService";
+import { useService } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
-import { Navigator } from "../shell/Navigator";
+import { useReplaceSelf } from "../shell/useReplaceSelf";
 import { Constants } from "./Constants";
 import { AccountsPage, ErrorLine, FormButton, FormField } from "./FormParts";
 import { LoginProvider } from "./LoginProvider";
@@ -15,7 +15,7 @@ import { RegisterPrompt } from "./Prompts";
 export function LoginScreen() {
   const login = useService(LoginProvider);
   const prefs = useService(SharedPreferencesProvider);
-  const nav = useServiceRead(Navigator);
+  const replaceSelf = useReplaceSelf();
   const darkTheme = prefs.darkTheme === true;
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -36,7 +36,7 @@ export function LoginScreen() {
       setShowError(true);
       return;
     }
-    nav.replace(login.nextPage ?? "/");
+    replaceSelf(login.nextPage ?? "/");
   }
 
   return (

@@ -7,7 +7,7 @@ import { useState, type FormEvent } from "react";
 import { Platform } from "../platform/Platform";
 import { useService, useServiceRead } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
-import { Navigator } from "../shell/Navigator";
+import { useReplaceSelf } from "../shell/useReplaceSelf";
 import { Constants } from "./Constants";
 import { AccountsPage, ErrorLine, FormButton, FormField } from "./FormParts";
 import { LoginProvider } from "./LoginProvider";
@@ -22,7 +22,7 @@ interface FieldErrors {
 export function RegisterScreen() {
   const login = useService(LoginProvider);
   const prefs = useService(SharedPreferencesProvider);
-  const nav = useServiceRead(Navigator);
+  const replaceSelf = useReplaceSelf();
   const platform = useServiceRead(Platform);
   const darkTheme = prefs.darkTheme === true;
   const [email, setEmail] = useState("");
@@ -53,7 +53,7 @@ export function RegisterScreen() {
       setShowError(true);
       return;
     }
-    nav.replace("/");
+    replaceSelf("/");
   }
 
   return (

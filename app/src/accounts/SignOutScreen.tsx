@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useService, useServiceRead } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
 import { DefaultAppBar } from "../shell/DefaultAppBar";
-import { Navigator } from "../shell/Navigator";
+import { useReplaceSelf } from "../shell/useReplaceSelf";
 import { LoginProvider } from "./LoginProvider";
 import { formButtonColours } from "./formStyle";
 
@@ -12,14 +12,14 @@ import { formButtonColours } from "./formStyle";
 export function SignOutScreen() {
   const login = useServiceRead(LoginProvider);
   const prefs = useService(SharedPreferencesProvider);
-  const nav = useServiceRead(Navigator);
+  const replaceSelf = useReplaceSelf();
   const [busy, setBusy] = useState(false);
   const colours = formButtonColours(prefs.darkTheme === true);
 
   async function onSignOut() {
     setBusy(true);
     await login.signOut();
-    nav.replace("/");
+    replaceSelf("/");
   }
 
   return (

@@ -118,4 +118,16 @@ describe("Navigator mirrored to a history", () => {
     history.userBack();
     expect(names()).toEqual(["/"]);
   });
+
+  it("replaceIfTop() replaces its page only while that page is on top", () => {
+    const { nav, names } = setUp();
+    nav.push("/pageLogin");
+    const login = nav.top!.key;
+    nav.push("/faqPageMarkdown");
+    expect(nav.replaceIfTop(login, "/moreCodals")).toBe(false);
+    expect(names()).toEqual(["/", "/pageLogin", "/faqPageMarkdown"]);
+    nav.pop();
+    expect(nav.replaceIfTop(login, "/moreCodals")).toBe(true);
+    expect(names()).toEqual(["/", "/moreCodals"]);
+  });
 });

@@ -81,6 +81,16 @@ export class Navigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Replaces the page with entry `key` only while it is still on top, so an answer that
+   * arrives after the user has left that page does not replace the page they went to.
+   */
+  replaceIfTop(key: number | undefined, name: string, argument?: unknown): boolean {
+    if (key !== undefined && this.top?.key !== key) return false;
+    this.replace(name, argument);
+    return true;
+  }
+
   /** Closes the top page; the first page is never closed this way. */
   pop(): void {
     if (this._stack.length <= 1) return;

@@ -3,12 +3,12 @@ import { useServiceRead } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
 import { WHATS_NEW_VERSION } from "./appInfo";
 import { MarkdownAssetPage } from "./MarkdownAssetPage";
-import { Navigator } from "./Navigator";
+import { useReplaceSelf } from "./useReplaceSelf";
 
 /** Shown by the home page in its place until this version's notes are confirmed. */
 export function WhatsNewRoute() {
   const prefs = useServiceRead(SharedPreferencesProvider);
-  const nav = useServiceRead(Navigator);
+  const replaceSelf = useReplaceSelf();
   return (
     <MarkdownAssetPage
       title="What's new"
@@ -18,7 +18,7 @@ export function WhatsNewRoute() {
         label: "Got it!",
         onClick: async () => {
           await prefs.setVersionNumberSharedPreference(WHATS_NEW_VERSION);
-          nav.replace("/");
+          replaceSelf("/");
         },
       }}
     />
