@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectTopRoute, openApp, openCodal, startFresh, withHook } from "./helpers/app";
+import { expectTopRoute, openApp, openCodal, startFresh } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
 import {
   countToasts,
@@ -19,6 +19,8 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
+
+type Hooked = { __vellumark: { navigator: { push(name: string): void } } };
 
 const EXIT_WARNING = "Press back again to exit.";
 const TOC_TIP = "Swipe from left to right from edge of screen to show table of contents.";
@@ -100,13 +102,21 @@ describe("the app shell", () => {
     session = await launchApp();
     const { page } = session;
     await startFresh(page);
-    for (const name of ["/bookmarksPage", "/FaqPageMarkdown"]) {
-      await withHook(page, (hook) => hook.navigator.push(name));
+    // The name goes in as an argument: a function handed to the page cannot see the test's variables.
+    const openByName = (name: string) =>
+      page.evaluate((n) => (window as unknown as Hooked).__vellumark.navigator.push(n), name);
+    for (const [name, leave] of [
+      ["/bookmarksPage", () => page.goBack()],
+      ["/FaqPageMarkdown", () => topPage(page).getByRole("button", { name: "Back" }).click()],
+    ] as const) {
+      await openByName(name);
       await topPage(page).getByText("ROUTE ERROR").waitFor();
       await expect(topPage(page).getByText("Error", { exact: true }).isVisible()).resolves.toBe(true);
-      await page.goBack();
+      await leave();
       await expectTopRoute(page, "/");
     }
+    await openByName("/faqPageMarkdown");
+    await topPage(page).getByText("Frequently Asked Questions").first().waitFor();
   });
 
   it("switches Night mode from the drawer at once and keeps it after a reload", async () => {

@@ -2,7 +2,8 @@
  * The one route factory: a name and an optional argument to a page with its
  * transition. Unknown names and arguments of the wrong kind give the error page.
  */
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { SignOutScreen } from "../accounts/SignOutScreen";
 import { RegisterScreen } from "../accounts/RegisterScreen";
 import { LoginScreen } from "../accounts/LoginScreen";
@@ -14,13 +15,14 @@ import { CardEditorRoute } from "../flashcards/CardEditorRoute";
 import { CardInfo } from "../flashcards/CardInfo";
 import { NoDueCardsRoute } from "../flashcards/NoDueCardsRoute";
 import { SpacedRepetitionCardView } from "../flashcards/SpacedRepetitionCardView";
+import { useServiceRead } from "../services/useService";
 import { PositionedProvisionRoute } from "../reading/PositionedProvisionRoute";
 import { ProvisionCard } from "../reading/ProvisionCard";
 import { SliverProvisionRoute } from "../reading/SliverProvisionRoute";
 import { SearchFullTextRoute } from "../text/SearchFullTextRoute";
 import { FaqRoute } from "./FaqRoute";
 import { HomePage } from "./HomePage";
-import type { PageRoute, RouteRequest, Transition } from "./Navigator";
+import { Navigator, type PageRoute, type RouteRequest, type Transition } from "./Navigator";
 import { PrivacyPolicyRoute } from "./PrivacyPolicyRoute";
 import { SinglePageFullTextRoute } from "./SinglePageFullTextRoute";
 
@@ -57,10 +59,24 @@ const table: ReadonlyArray<readonly [string, Transition, Builder]> = [
 ];
 
 function ErrorPage() {
+  const nav = useServiceRead(Navigator);
+  // The page has no drawer; without this an installed app on a phone with no back gesture is stuck here.
+  const goBack = () => (nav.stack.length > 1 ? nav.pop() : nav.replace("/"));
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
+          <Tooltip title="Back">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={goBack}
+              sx={{ width: 48, height: 48, mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
           <Typography variant="h6">Error</Typography>
         </Toolbar>
       </AppBar>
