@@ -3,7 +3,7 @@
  * Chromium at phone size. Each figure compares the app with stored codals
  * against the same app without them, in the same run.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -263,6 +263,13 @@ async function reading(server: RunningServer): Promise<ReadingRun> {
       (window as unknown as { __questions: number }).__questions = 0;
       return performance.now();
     });
+    // VELLUMARK_BENCH_PROFILE=file.cpuprofile keeps a CPU profile of opening and scrolling the tab.
+    const profilePath = process.env.VELLUMARK_BENCH_PROFILE;
+    const cdp = profilePath ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await page.locator(`#article-tab-${tab.index}`).click();
     const list = page.locator(`#article-page-${tab.index} [role="list"]`);
     await list.locator('[role="listitem"]').first().waitFor();
@@ -281,6 +288,14 @@ async function reading(server: RunningServer): Promise<ReadingRun> {
     if (lastIndex !== tab.cards - 1)
       throw new Error(`scrolling stopped at card ${lastIndex} of ${tab.cards}`);
     await page.waitForTimeout(300);
+    if (cdp && profilePath) {
+      const { profile } = await cdp.send("Profiler.stop");
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __longTasks: unknown[] }).__longTasks,
+      );
+      await writeFile(profilePath, JSON.stringify({ ...profile, longTasks }));
+      await cdp.detach();
+    }
     return await page.evaluate(
       ({ phaseStart, readsBefore, cards }) => {
         const w = window as unknown as {
@@ -308,7 +323,12 @@ async function reading(server: RunningServer): Promise<ReadingRun> {
 
 export async function browserBenchmarks(): Promise<Figure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "vellumark-bench-data-"));
-  const server = await startServer({ port: 0, dataDir, distDir: "dist", catalogueDir: "catalogue" });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    distDir: process.env.VELLUMARK_BENCH_DIST ?? "dist",
+    catalogueDir: "catalogue",
+  });
   try {
     const figures = await startUpAndMemory(server);
     const r = await reading(server);

@@ -16,7 +16,12 @@ function rng(seed: number) {
   };
 }
 
-export function syntheticCodal({ provisions = 5000, tabs = 40, seed = 42, paragraphWords = 95 } = {}): string {
+export function syntheticCodal({
+  provisions = 5000,
+  tabs = 40,
+  seed = 42,
+  paragraphWords = 95,
+} = {}): string {
   const rand = rng(seed);
   const word = () => WORDS[Math.floor(rand() * WORDS.length)];
   const sentence = (n: number) => {

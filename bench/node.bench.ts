@@ -10,14 +10,21 @@ import { compare, type Figure } from "./stats";
 export async function nodeBenchmarks(): Promise<Figure[]> {
   const synthetic = syntheticCodal();
   const builtIn = readFileSync("app/public/assets/1987ConstitutionFull.md", "utf8");
-  console.log(`synthetic codal: ${(synthetic.length / 1e6).toFixed(2)} MB; built-in codal: ${(builtIn.length / 1e3).toFixed(0)} kB`);
+  console.log(
+    `synthetic codal: ${(synthetic.length / 1e6).toFixed(2)} MB; built-in codal: ${(builtIn.length / 1e3).toFixed(0)} kB`,
+  );
   const figures: Figure[] = [];
 
   for (const [label, text] of [
     ["synthetic 3 MB", synthetic],
     ["built-in", builtIn],
   ] as const) {
-    const subject = new BuiltSubject({ dbname: "bench", prettyName: "Bench", provisionDivider: "Section ", data: text });
+    const subject = new BuiltSubject({
+      dbname: "bench",
+      prettyName: "Bench",
+      provisionDivider: "Section ",
+      data: text,
+    });
     const pp = new ProvisionProvider(new SubjectDataProvider(new MemoryAssetBundle()));
     figures.push(
       await compare(
@@ -29,7 +36,12 @@ export async function nodeBenchmarks(): Promise<Figure[]> {
     );
   }
 
-  const subject = new BuiltSubject({ dbname: "bench", prettyName: "Bench", provisionDivider: "Section ", data: synthetic });
+  const subject = new BuiltSubject({
+    dbname: "bench",
+    prettyName: "Bench",
+    provisionDivider: "Section ",
+    data: synthetic,
+  });
   const pp = new ProvisionProvider(new SubjectDataProvider(new MemoryAssetBundle()));
   const cards = (await pp.getArticles(subject)).flatMap((a) => a.provisions);
   const lowered = cards.map((c) => (c.title + c.body.join("\n\n")).toLowerCase());
