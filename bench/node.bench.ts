@@ -31,7 +31,11 @@ export async function nodeBenchmarks(): Promise<Figure[]> {
         `parse ${label}`,
         () => pp._buildGenericArticles(text, subject),
         () => text.split("\n").map((l) => l.trim()),
-        { goal: "ratio <= 3" },
+        // The built-in codal parses in well under a millisecond: more rounds, so the JIT has settled.
+        {
+          goal: "ratio <= 3",
+          ...(label === "built-in" ? { rounds: 200, warmup: 50 } : { rounds: 30, warmup: 5 }),
+        },
       ),
     );
   }
