@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openApp, startFresh, withHook } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
+import { storeUnreadableCodal } from "./helpers/shell";
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -34,5 +35,16 @@ describe("start-up in a real browser", () => {
       return db.select("SELECT v FROM e2e_probe");
     });
     expect(rows).toEqual([{ v: "kept" }]);
+  });
+
+  it("starts with the readable codals and names the one it could not load", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await storeUnreadableCodal(page, "Damaged");
+    await page.reload();
+    await page.getByText("1987 Constitution").first().waitFor();
+    await page.getByText("Could not load: Damaged").waitFor();
+    await expect(page.getByText("could not start").count()).resolves.toBe(0);
   });
 });

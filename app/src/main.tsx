@@ -3,6 +3,7 @@ import "@fontsource/noto-sans/400.css";
 import "@fontsource/noto-sans/400-italic.css";
 import "@fontsource/noto-sans/700.css";
 import "@fontsource/noto-sans/700-italic.css";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { MyApp, buildRegistry } from "./MyApp";
 import { WebAppCloser } from "./platform/AppCloser";
@@ -19,8 +20,8 @@ import { WebHostLookup } from "./platform/WebHostLookup";
 import { debugLog } from "./platform/debugLog";
 import { NoStorageDatabase } from "./platform/NoStorageDatabase";
 import { StorageUnavailableError, type SqliteDatabase } from "./platform/SqliteDatabase";
-import { requestPersistence } from "./platform/StorageStatus";
-import { NO_STORAGE_MESSAGE } from "./platform/storageErrors";
+import { noteFilesUnavailable, requestPersistence } from "./platform/StorageStatus";
+import { NO_STORAGE_MESSAGE, reportWriteFailure } from "./platform/storageErrors";
 import { TabLock } from "./platform/TabLock";
 import { WebSqliteDatabase } from "./platform/WebSqliteDatabase";
 import { WebToasts } from "./platform/WebToasts";
@@ -91,10 +92,16 @@ async function openDatabase(filename: string): Promise<SqliteDatabase> {
       if (!(error instanceof StorageUnavailableError)) throw error;
       debugLog(`Database files unavailable, continuing without them: ${error.message}`);
       storageMissing = true;
+      noteFilesUnavailable();
     }
   }
   return new NoStorageDatabase(await WebSqliteDatabase.openInMemory(filename));
 }
+
+// A write that a screen started and did not handle still tells the user why nothing was kept.
+window.addEventListener("unhandledrejection", (event) => {
+  if (reportWriteFailure(event.reason, seams.toasts)) event.preventDefault();
+});
 
 async function boot(): Promise<void> {
   await takeStorage();
@@ -106,7 +113,8 @@ async function boot(): Promise<void> {
     preferences: new IndexedDbPreferencesStore(),
     openDatabase,
     runApp: (services) => {
-      root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />);
+      // Drawn at once, so the toast host exists for the toasts start-up shows right after this.
+      flushSync(() => root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />));
       // Browser tests reach the app through this hook; it exposes nothing a user does not already own.
       if (new URLSearchParams(location.search).has("e2e")) {
         Object.assign(window, {

@@ -35,7 +35,7 @@ export interface StartupDeps {
   seams: PlatformSeams;
   preferences: PreferencesStore;
   openDatabase(filename: "db.sqlite" | "cards.sqlite"): Promise<SqliteDatabase>;
-  /** Runs the root view; from here on the first screen can appear. */
+  /** Runs the root view and draws its first frame; toasts shown after it returns have a host. */
   runApp(services: AppServices): void;
 }
 

@@ -70,6 +70,26 @@ export async function storeCodals(page: Page, codals: SeedCodal[]): Promise<void
   }, records);
 }
 
+/** Lists `dbname` as a stored codal whose record is not valid JSON, as a damaged profile would hold. */
+export async function storeUnreadableCodal(page: Page, dbname: string): Promise<void> {
+  await page.evaluate(async (dbname) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("vellumark-preferences");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("preferences", "readwrite");
+      const store = tx.objectStore("preferences");
+      store.put({ t: "string", v: "{not a record" }, dbname);
+      store.put({ t: "stringList", v: [dbname] }, "CodalIndexKeyStoresDBNames");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, dbname);
+}
+
 /** The dbnames of the home tiles, top to bottom. */
 export function tileOrder(page: Page): Promise<string[]> {
   return topPage(page)
