@@ -3,7 +3,7 @@
  * service and the page stack. Services made by start-up are handed in; the
  * others are made here the first time a screen asks for them.
  */
-import { CssBaseline } from "@mui/material";
+import { CssBaseline, GlobalStyles } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { SnackbarProvider } from "notistack";
 import type { ReactNode } from "react";
@@ -69,6 +69,8 @@ export function MyApp({ registry }: { registry: ServiceRegistry }) {
     <ServiceScope registry={registry}>
       <AppTheme>
         <CssBaseline />
+        {/* Toasts never take taps: notistack's wrappers would otherwise cover bottom bars. */}
+        <GlobalStyles styles={{ ".notistack-SnackbarContainer, .notistack-Snackbar": { pointerEvents: "none" } }} />
         <SnackbarProvider
           maxSnack={1}
           autoHideDuration={3000}
