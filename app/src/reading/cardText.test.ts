@@ -28,6 +28,18 @@ describe("formatted text of a provision card", () => {
     expect(_buildSubtitle("", "a A", "a")).toBe("??a?? ??A??");
   });
 
+  it.each([
+    // A later piece that lies inside an earlier one's match stays red with it.
+    ["national nation", "The national territory", "The ??national?? territory"],
+    ["nation national", "The national territory", "The ??national?? territory"],
+    ["terri territory", "The national territory", "The national ??territory??"],
+    // Touching matches draw as one red stretch.
+    ["con gress", "Congress", "??Congress??"],
+    ["aa", "aaa", "??aa??a"],
+  ])("keeps every word of %j red in %j", (query, provisionText, expected) => {
+    expect(_buildSubtitle("", provisionText, query)).toBe(expected);
+  });
+
   it("draws the stored highlight instead of the provision's text", () => {
     expect(_buildSubtitle("**Section 1.** ==No== person", "**Section 1.** No person", "person")).toBe(
       "**Section 1.** ==No== ??person??",

@@ -4,18 +4,17 @@ import type { ProvisionCard } from "./ProvisionCard";
 
 /**
  * The formatted text of a provision card: the stored highlight (a complete
- * marked copy) when there is one, else the provision's text; then each piece
- * of the query wrapped in the search marker in its lower, upper and
- * capitalised form, everywhere it occurs.
+ * marked copy) when there is one, else the provision's text; then every
+ * occurrence of each piece of the query, in its lower, upper and capitalised
+ * form, wrapped in the search marker.
  */
 export function _buildSubtitle(
   storedHighlight: string,
   provisionText: string,
   query: string | undefined,
 ): string {
-  let text = storedHighlight !== "" ? storedHighlight : provisionText;
+  const text = storedHighlight !== "" ? storedHighlight : provisionText;
   if (query === undefined) return text;
-  // A form is wrapped once only: wrapping "A" twice (upper and capitalised of "a") would toggle it back off.
   const forms = new Set<string>();
   for (const piece of query.split(" ")) {
     if (piece === "") continue;
@@ -23,8 +22,22 @@ export function _buildSubtitle(
     forms.add(piece.toUpperCase());
     forms.add(piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase());
   }
-  for (const form of forms) text = text.split(form).join(`??${form}??`);
-  return text;
+  // Matches are found in the text itself and each marked stretch is wrapped once: wrapping form
+  // after form would let a later form ("nation") match inside an earlier one ("??national??"), or
+  // wrap a letter twice ("a" as upper and capitalised "A"), and the doubled markers toggle it off.
+  const marked = new Uint8Array(text.length);
+  for (const form of forms) {
+    for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + form.length)) {
+      marked.fill(1, at, at + form.length);
+    }
+  }
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    if (marked[i] && !marked[i - 1]) out += "??";
+    out += text[i];
+    if (marked[i] && !marked[i + 1]) out += "??";
+  }
+  return out;
 }
 
 /** The card's text as stored, markers kept: the title and one space when there is a title, then the paragraphs. */
