@@ -97,8 +97,19 @@ describe("a stored codal", () => {
     await page.screenshot({ path: "/tmp/shots/copied.png" });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe("**Article 1.** The ``first`` paragraph.\n\nThe ==second== paragraph.");
-    await page.getByRole("button", { name: "Dismiss" }).click();
+    const dismiss = page.getByRole("button", { name: "Dismiss" });
+    expect(await dismiss.innerText()).toBe("Dismiss");
+    await dismiss.click();
     await page.getByText("Copied to clipboard").waitFor({ state: "hidden" });
+
+    // The bar stays with its page: it does not lie over the highlight screen's buttons.
+    await card.getByRole("button", { name: "Copy" }).click();
+    await page.getByText("Copied to clipboard").waitFor();
+    await card.getByRole("button", { name: "Highlight" }).click();
+    await expectTopRoute(page, "/highlightPage");
+    await page.getByText("Copied to clipboard").waitFor({ state: "hidden" });
+    await topPage(page).getByText("CANCEL").click();
+    await expectTopRoute(page, "/provisionPage");
 
     await card.getByRole("button", { name: "Share" }).click();
     await expect

@@ -4,7 +4,7 @@ import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
 import { Box, Button, Card, IconButton, Portal, Snackbar, Tooltip } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { useContext, useState, type MouseEvent, type ReactNode } from "react";
+import { useContext, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { BookmarkProvider } from "../annotations/BookmarkProvider";
 import { HighlightButton } from "../annotations/HighlightButton";
 import { startCardCreation } from "../flashcards/startCardCreation";
@@ -14,6 +14,7 @@ import { TtsButton } from "../readaloud/TtsButton";
 import { ServiceScopeContext } from "../services/ServiceScope";
 import { useFuture } from "../services/useFuture";
 import { useService, useServiceRead } from "../services/useService";
+import { usePageInfo } from "../shell/PageContext";
 import { FormattedText } from "../text/FormattedText";
 import { _buildSubtitle, clipboardText, shareText } from "./cardText";
 import type { ProvisionCard } from "./ProvisionCard";
@@ -63,12 +64,20 @@ export function BookmarkButton({ card }: { card: ProvisionCard }) {
   );
 }
 
-/** The bottom message bar after a copy; in a portal, since the list rows are transformed. */
+/**
+ * The bottom message bar after a copy; in a portal, since the list rows are
+ * transformed. It closes when another page covers its own, so it never lies
+ * over that page's controls.
+ */
 function CopiedBar({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const isTop = usePageInfo()?.isTop ?? true;
+  useEffect(() => {
+    if (!isTop && open) onClose();
+  }, [isTop, open, onClose]);
   return (
     <Portal>
       <Snackbar
-        open={open}
+        open={open && isTop}
         autoHideDuration={4000}
         onClose={(_e, reason) => {
           if (reason !== "clickaway") onClose();
@@ -76,7 +85,7 @@ function CopiedBar({ open, onClose }: { open: boolean; onClose: () => void }) {
         message={COPIED}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
         action={
-          <Button color="inherit" size="small" onClick={onClose}>
+          <Button color="inherit" size="small" onClick={onClose} sx={{ textTransform: "none" }}>
             Dismiss
           </Button>
         }
