@@ -1,7 +1,6 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import StarHalf from "@mui/icons-material/StarHalf";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { grey } from "@mui/material/colors";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import { debugLog } from "../platform/debugLog";
 import type { ProvisionCard } from "../reading/ProvisionCard";
@@ -44,7 +43,7 @@ function cardKey(card: ProvisionCard): string {
 function Centred({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-      <Typography sx={{ color: grey[500], textAlign: "center" }}>{text}</Typography>
+      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>{text}</Typography>
     </Box>
   );
 }

@@ -147,7 +147,7 @@ export function HighlightRoute() {
         <BottomButton
           icon={<Cancel sx={{ fontSize: 28 }} />}
           label=" CANCEL"
-          colour={grey[500]}
+          colour={grey[600]}
           onPress={() => nav.pop()}
         />
       </Box>

@@ -59,7 +59,9 @@ const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 function GreyCentred({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-      <Typography sx={{ color: grey[500], textAlign: "center", whiteSpace: "pre-line" }}>{text}</Typography>
+      <Typography sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
