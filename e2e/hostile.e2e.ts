@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { expectTopRoute, openApp, openCodal, startFresh, withHook } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
+import { isStorageFull } from "../app/src/platform/storageErrors";
 import { addStoredCodal, topPage, visibleCards } from "./helpers/reading";
 import {
+  aboutStorageLines,
   bigCodal,
+  capAnnotationDatabase,
+  integrityCheck,
+  type RobustHook,
   hasStoredCodal,
   hideOpfsFromWorker,
   starProvisions,
@@ -31,6 +36,48 @@ describe("a browser that cannot keep files", () => {
       "This browser cannot keep your stars, highlights and cards.",
     );
     expect(await starredProvisions(page)).toEqual([]);
+  });
+});
+
+describe("a full disk", () => {
+  it("recognises a star that cannot be written as a full disk and keeps the stars written before", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    expect(await aboutStorageLines(page)).toEqual([
+      expect.stringMatching(/^Storage: (kept \(persistent\)|may be cleared by the browser)$/),
+      expect.stringMatching(/^Used: [\d.,]+ MB of [\d.,]+ MB$/),
+    ]);
+    await page.keyboard.press("Escape");
+    await openCodal(page, "1987 Constitution");
+    const cards = visibleCards(page);
+    await cards.nth(0).getByRole("button", { name: "Star", exact: true }).click();
+    await cards.nth(0).getByTestId("star-filled").waitFor();
+    const before = await starredProvisions(page);
+
+    // A provision longer than a database page needs new pages to be starred.
+    await addStoredCodal(page, {
+      dbname: "long",
+      prettyName: "Long",
+      provisionDivider: "Section ",
+      text: `# PART 1\nSection 1.\n${"A long provision. ".repeat(1_000)}`,
+    });
+    await capAnnotationDatabase(page);
+    const failure = await page.evaluate(async () => {
+      const { services: s } = (window as unknown as { __vellumark: RobustHook }).__vellumark;
+      const long = s.subjects._subjects.find((subject) => subject.dbname === "long");
+      const [card] = (await s.provisions.getAllProvisionCards(long)).filter((c) => c.body.length > 0);
+      try {
+        await s.bookmarks.setBookmark(card!, true);
+        return undefined;
+      } catch (e) {
+        return { name: (e as Error).name, message: (e as Error).message };
+      }
+    });
+    expect(failure).toBeDefined();
+    expect(isStorageFull(failure)).toBe(true);
+    expect(await starredProvisions(page)).toEqual(before);
+    expect(await integrityCheck(page, "db.sqlite")).toBe("ok");
   });
 });
 

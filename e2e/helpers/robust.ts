@@ -159,3 +159,29 @@ export async function storedCodalNames(page: Page): Promise<string[]> {
     return hook.services.prefs.getDBNames();
   });
 }
+
+/** The about dialog's storage lines, opened from the home page's menu. */
+export async function aboutStorageLines(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: "Open navigation menu" }).first().click();
+  await page.getByRole("navigation", { name: "Main menu" }).getByText("More Info").click();
+  const dialog = page.getByRole("dialog", { name: "Vellumark" });
+  await dialog.getByTestId("storage-status").first().waitFor();
+  return dialog.getByTestId("storage-status").allInnerTexts();
+}
+
+/** Caps "db.sqlite" at its present size, so a write that needs a new page fails with SQLITE_FULL. */
+export async function capAnnotationDatabase(page: Page): Promise<void> {
+  await hookReady(page);
+  await page.evaluate(async () => {
+    const hook = (
+      window as unknown as {
+        __vellumark: {
+          openDatabase(f: string): Promise<{ select(sql: string): Promise<Record<string, unknown>[]> }>;
+        };
+      }
+    ).__vellumark;
+    const db = await hook.openDatabase("db.sqlite");
+    const [{ page_count: pages }] = (await db.select("PRAGMA page_count")) as { page_count: number }[];
+    await db.select(`PRAGMA max_page_count = ${pages}`);
+  });
+}

@@ -37,6 +37,12 @@ describe("storage status", () => {
     expect(storageStatusLines(status)).toEqual(["Storage: kept (persistent)", "Used: 3.1 MB of 1,907 MB"]);
   });
 
+  it("says only that nothing is kept when the database files could not be opened", () => {
+    expect(storageStatusLines({ persisted: true, usage: 1, quota: 2, filesUnavailable: true })).toEqual([
+      "This browser cannot keep your stars, highlights and cards.",
+    ]);
+  });
+
   it("leaves the usage line out when the browser gives no estimate", () => {
     expect(storageStatusLines({ persisted: false })).toEqual(["Storage: may be cleared by the browser"]);
   });

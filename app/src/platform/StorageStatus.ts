@@ -1,9 +1,22 @@
-/** How safe the app's stored data are from the browser's own clean-up. */
+/**
+ * How safe the app's stored data are from the browser's own clean-up. State:
+ * whether start-up had to run without database files (set once, by start-up).
+ */
+import { NO_STORAGE_MESSAGE } from "./storageErrors";
 
 export interface StorageStatus {
   persisted: boolean;
   usage?: number;
   quota?: number;
+  /** Set when the browser could not open the database files and the app runs without them. */
+  filesUnavailable?: true;
+}
+
+let filesUnavailable = false;
+
+/** Start-up notes that stars, highlights and cards cannot be kept in this browser. */
+export function noteFilesUnavailable(): void {
+  filesUnavailable = true;
 }
 
 /** The part of `navigator.storage` this uses. */
@@ -43,6 +56,7 @@ export async function storageStatus(storage = browserStorage()): Promise<Storage
   }
   return {
     persisted,
+    ...(filesUnavailable ? { filesUnavailable: true as const } : {}),
     ...(estimate.usage !== undefined ? { usage: estimate.usage } : {}),
     ...(estimate.quota !== undefined ? { quota: estimate.quota } : {}),
   };
@@ -55,6 +69,7 @@ function megabytes(bytes: number): string {
 
 /** The lines of the about dialog. */
 export function storageStatusLines(status: StorageStatus): string[] {
+  if (status.filesUnavailable) return [NO_STORAGE_MESSAGE];
   const lines = [status.persisted ? "Storage: kept (persistent)" : "Storage: may be cleared by the browser"];
   if (status.usage !== undefined && status.quota !== undefined) {
     lines.push(`Used: ${megabytes(status.usage)} MB of ${megabytes(status.quota)} MB`);

@@ -4,7 +4,8 @@ import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardMod
 import { NodeSqliteDatabase } from "./NodeSqliteDatabase";
 import { NoStorageDatabase } from "./NoStorageDatabase";
 import { StorageUnavailableError } from "./SqliteDatabase";
-import { isStorageFull, NO_STORAGE_MESSAGE } from "./storageErrors";
+import { isStorageFull, NO_STORAGE_MESSAGE, reportWriteFailure, STORAGE_FULL_MESSAGE } from "./storageErrors";
+import { RecordingToasts } from "./Toasts";
 
 function named(name: string, message = "") {
   const e = new Error(message);
@@ -39,6 +40,18 @@ describe("isStorageFull", () => {
     await db.run("CREATE TABLE t (v TEXT)");
     const failure = await db.run("INSERT INTO t VALUES (?)", ["x".repeat(20_000)]).catch((e: unknown) => e);
     expect(isStorageFull(failure)).toBe(true);
+  });
+});
+
+describe("reportWriteFailure", () => {
+  it.each([
+    ["a full disk", new Error("database or disk is full"), [STORAGE_FULL_MESSAGE], true],
+    ["no storage", new StorageUnavailableError(NO_STORAGE_MESSAGE), [NO_STORAGE_MESSAGE], true],
+    ["anything else", new Error("constraint failed"), [], false],
+  ])("on %s shows %j", (_label, error, toasts, handled) => {
+    const recorder = new RecordingToasts();
+    expect(reportWriteFailure(error, recorder)).toBe(handled);
+    expect(recorder.shown).toEqual(toasts);
   });
 });
 

@@ -1,4 +1,6 @@
 /** Telling a full disk apart from other failures of a write, wherever a write starts. */
+import { StorageUnavailableError } from "./SqliteDatabase";
+import type { Toasts } from "./Toasts";
 
 export const STORAGE_FULL_MESSAGE = "Storage is full. Free some space and try again.";
 export const NO_STORAGE_MESSAGE = "This browser cannot keep your stars, highlights and cards.";
@@ -24,4 +26,21 @@ export function isStorageFull(error: unknown): boolean {
     return true;
   }
   return cause !== undefined && cause !== error && isStorageFull(cause);
+}
+
+/**
+ * For the place a user's write starts (a star, a highlight, a card, a download):
+ * shows the toast for a full disk or for a browser that keeps nothing, and
+ * yields whether it did; any other failure is left to the caller.
+ */
+export function reportWriteFailure(error: unknown, toasts: Toasts): boolean {
+  if (isStorageFull(error)) {
+    toasts.show(STORAGE_FULL_MESSAGE);
+    return true;
+  }
+  if (error instanceof StorageUnavailableError) {
+    toasts.show(error.message);
+    return true;
+  }
+  return false;
 }

@@ -20,6 +20,7 @@ import type { LicenseEntry } from "../platform/LicenseRegistry";
 import { Platform } from "../platform/Platform";
 import { useServiceRead } from "../services/useService";
 import { APP_NAME, APP_VERSION_LABEL, LOGO_ASSET } from "./appInfo";
+import { StorageStatusText } from "./StorageStatusText";
 
 type LicenceText =
   { status: "idle" | "loading" } | { status: "done"; text: string } | { status: "failed"; message: string };
@@ -89,6 +90,7 @@ export function AboutDialog({ open, onClose }: { open: boolean; onClose: () => v
           <Typography variant="body2" color="text.secondary">
             {APP_VERSION_LABEL}
           </Typography>
+          <StorageStatusText />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLicencesOpen(true)}>View licences</Button>
