@@ -4,7 +4,9 @@ import {
   accountButton,
   catalogueRow,
   fillSignIn,
+  holdSignIn,
   registerFromSignIn,
+  signedIn,
   tapGetMoreCodals,
   topPage,
   uniqueEmail,
@@ -179,18 +181,10 @@ describe("accounts and the catalogue", () => {
     await registerFromSignIn(page, email, "pw");
 
     // Hold the sign-in answer until the user has gone elsewhere.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let asked!: () => void;
-    const signInAsked = new Promise<void>((resolve) => (asked = resolve));
-    await page.route("**/api/auth/signin", async (route) => {
-      asked();
-      await held;
-      await route.continue();
-    });
+    const signIn = await holdSignIn(page);
     await tapGetMoreCodals(page);
     await fillSignIn(page, email, "pw");
-    await signInAsked;
+    await signIn.asked;
     await page.goBack();
     await expectTopRoute(page, "/");
     await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
@@ -198,16 +192,35 @@ describe("accounts and the catalogue", () => {
     await expectTopRoute(page, "/faqPageMarkdown");
 
     const before = await stackNames(page);
-    release();
+    signIn.release();
     // The sign-in still counts; the FAQ is not swapped for the catalogue.
-    await page.waitForFunction(() => {
-      const hook = (window as unknown as { __vellumark: { services: { login: { loggedIn: boolean } } } })
-        .__vellumark;
-      return hook.services.login.loggedIn;
-    });
+    await signedIn(page);
     await expect(stackNames(page)).resolves.toEqual(before);
     await page.goBack();
     await expectTopRoute(page, "/");
     await expect(accountButton(page).getAttribute("aria-label")).resolves.toBe("Account");
+  });
+
+  it("goes on to the catalogue when the user comes back to a sign-in that answered while covered", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    const email = uniqueEmail();
+    await tapGetMoreCodals(page);
+    await registerFromSignIn(page, email, "pw");
+
+    const signIn = await holdSignIn(page);
+    await tapGetMoreCodals(page);
+    await fillSignIn(page, email, "pw");
+    await signIn.asked;
+    await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "FAQ" }).click();
+    await expectTopRoute(page, "/faqPageMarkdown");
+    signIn.release();
+    await signedIn(page);
+    await expectTopRoute(page, "/faqPageMarkdown");
+
+    await page.goBack();
+    await expectTopRoute(page, "/moreCodals");
   });
 });

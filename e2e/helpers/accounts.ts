@@ -47,4 +47,27 @@ export function catalogueRow(page: Page, prettyName: string) {
   return top(page).getByRole("button").filter({ hasText: prettyName });
 }
 
+/** Holds the next sign-in answers until `release`; `asked` settles once the app has sent one. */
+export async function holdSignIn(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let seen!: () => void;
+  const asked = new Promise<void>((resolve) => (seen = resolve));
+  await page.route("**/api/auth/signin", async (route) => {
+    seen();
+    await held;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+/** Waits until the app counts an account as signed in. */
+export async function signedIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __vellumark: { services: { login: { loggedIn: boolean } } } }).__vellumark
+        .services.login.loggedIn,
+  );
+}
+
 export { top as topPage };

@@ -1,14 +1,36 @@
-import { useCallback } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useServiceRead } from "../services/useService";
 import { Navigator } from "./Navigator";
 import { usePageInfo } from "./PageContext";
 
+interface Pending {
+  name: string;
+  argument?: unknown;
+}
+
 /**
- * Replaces the calling page with a route, but only while that page is still on top:
- * a sign-in or sign-out that answers after the user has moved on leaves their page alone.
+ * Replaces the calling page with a route, but never the page the user moved to:
+ * when the answer that leads on arrives while this page is covered, the
+ * replacement waits until the page is on top again; once it is closed, it is dropped.
+ * The waiting route lives in this hook's state, so it goes with the page.
  */
-export function useReplaceSelf(): (name: string, argument?: unknown) => boolean {
+export function useReplaceSelf(): (name: string, argument?: unknown) => void {
   const nav = useServiceRead(Navigator);
-  const key = usePageInfo()?.key;
-  return useCallback((name: string, argument?: unknown) => nav.replaceIfTop(key, name, argument), [nav, key]);
+  const page = usePageInfo();
+  const key = page?.key;
+  const isTop = page?.isTop !== false;
+  const [pending, setPending] = useState<Pending>();
+
+  useEffect(() => {
+    if (pending === undefined || !isTop) return;
+    setPending(undefined);
+    nav.replaceIfTop(key, pending.name, pending.argument);
+  }, [pending, isTop, key, nav]);
+
+  return useCallback(
+    (name: string, argument?: unknown) => {
+      if (!nav.replaceIfTop(key, name, argument)) setPending({ name, argument });
+    },
+    [nav, key],
+  );
 }
