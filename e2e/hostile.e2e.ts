@@ -39,6 +39,28 @@ describe("a browser that cannot keep files", () => {
   });
 });
 
+describe("the content security policy", () => {
+  it("lets the app, its database worker, fonts and styles run without a single violation", async () => {
+    session = await launchApp();
+    const { page, context } = session;
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener("securitypolicyviolation", (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await startFresh(page);
+    await openCodal(page, "1987 Constitution");
+    await starProvisions(page, 1);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans"'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+      [],
+    );
+  });
+});
+
 describe("a full disk", () => {
   it("recognises a star that cannot be written as a full disk and keeps the stars written before", async () => {
     session = await launchApp();
