@@ -1,14 +1,11 @@
 import { keyframes } from "@emotion/react";
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useImperativeHandle, useRef, type Ref } from "react";
+import { useImperativeHandle, useRef, type Ref } from "react";
 import type { ProvisionCard } from "./ProvisionCard";
 import { ProvisionCardView } from "./ProvisionCardView";
 
 const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
-
-// Every scroll step redraws the list; rows already drawn keep their card and need no new render.
-const Row = memo(ProvisionCardView);
 
 export interface ProvisionListHandle {
   /** Scrolls so that the card at `index` is at the top. */
@@ -81,7 +78,7 @@ export function ProvisionList({
               animation: `${fadeIn} 300ms ease-out ${fadeDelay}ms both`,
             }}
           >
-            <Row card={cards[item.index]} />
+            <ProvisionCardView card={cards[item.index]} />
           </Box>
         ))}
       </Box>
