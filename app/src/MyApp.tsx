@@ -35,7 +35,11 @@ import type { AppServices } from "./startup";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
 /** Builds the root's registry; shared by the app and by component tests. */
-export function buildRegistry(services: AppServices, seams: PlatformSeams, navigator: Navigator): ServiceRegistry {
+export function buildRegistry(
+  services: AppServices,
+  seams: PlatformSeams,
+  navigator: Navigator,
+): ServiceRegistry {
   const registry = new ServiceRegistry();
   registry
     .provideLazy(CardEditorProvider, () => new CardEditorProvider())
@@ -60,7 +64,10 @@ export function buildRegistry(services: AppServices, seams: PlatformSeams, navig
     .provide(SpacedRepetitionCardModel, services.cardModel)
     .provide(Platform, new Platform(seams))
     .provide(Navigator, navigator)
-    .provide(ThemeService, new ThemeService(services.prefs.darkTheme === true ? "custom_theme_dark" : "custom_theme_light"));
+    .provide(
+      ThemeService,
+      new ThemeService(services.prefs.darkTheme === true ? "custom_theme_dark" : "custom_theme_light"),
+    );
   return registry;
 }
 
@@ -70,7 +77,9 @@ export function MyApp({ registry }: { registry: ServiceRegistry }) {
       <AppTheme>
         <CssBaseline />
         {/* Toasts never take taps: notistack's wrappers would otherwise cover bottom bars. */}
-        <GlobalStyles styles={{ ".notistack-SnackbarContainer, .notistack-Snackbar": { pointerEvents: "none" } }} />
+        <GlobalStyles
+          styles={{ ".notistack-SnackbarContainer, .notistack-Snackbar": { pointerEvents: "none" } }}
+        />
         <SnackbarProvider
           maxSnack={1}
           autoHideDuration={3000}

@@ -71,7 +71,12 @@ async function start(store: MemoryPreferencesStore, assets: Record<string, strin
 describe("start-up", () => {
   it("has settings, the registry and the parsed codals ready before the first screen", async () => {
     const store = new MemoryPreferencesStore();
-    const stored = new BuiltSubject({ dbname: "udhr", prettyName: "UDHR", provisionDivider: "Article ", data: "Article 1. x" });
+    const stored = new BuiltSubject({
+      dbname: "udhr",
+      prettyName: "UDHR",
+      provisionDivider: "Article ",
+      data: "Article 1. x",
+    });
     await store.setString("udhr", stored.toJson());
     await store.setStringList("CodalIndexKeyStoresDBNames", ["udhr"]);
     const log = captureDebugLog();

@@ -100,7 +100,12 @@ describe("setters and the version number", () => {
 });
 
 describe("stored codals", () => {
-  const codal = new BuiltSubject({ dbname: "rpc", prettyName: "Revised Penal Code", provisionDivider: "Article ", data: "x".repeat(150) });
+  const codal = new BuiltSubject({
+    dbname: "rpc",
+    prettyName: "Revised Penal Code",
+    provisionDivider: "Article ",
+    data: "x".repeat(150),
+  });
 
   it("starts an empty stored list on a fresh install", async () => {
     expect(await prefs.getDBNames()).toEqual([]);

@@ -164,7 +164,9 @@ export class SharedPreferencesProvider extends ChangeNotifier {
 
   async setLoggedInUserEmail(email: string): Promise<void> {
     this._loggedInUserEmail = email;
-    this._store.setString("loggedInEmail", email).catch((e: unknown) => debugLog(`loggedInEmail not stored: ${e}`));
+    this._store
+      .setString("loggedInEmail", email)
+      .catch((e: unknown) => debugLog(`loggedInEmail not stored: ${e}`));
     this.notifyListeners();
   }
 

@@ -52,12 +52,29 @@ describe("the codal text format", () => {
     [
       "cards before the first tab line belong to the first article",
       ["Section 1. a", "@TAB One", "Section 2. b"],
-      [{ title: "One", cards: [["Section 1. a", [], ""], ["Section 2. b", [], ""]] }],
+      [
+        {
+          title: "One",
+          cards: [
+            ["Section 1. a", [], ""],
+            ["Section 2. b", [], ""],
+          ],
+        },
+      ],
     ],
     [
       "a level-1 heading followed by a level-2 heading",
       ["# Book", "## Title", "Section 1. a"],
-      [{ title: undefined, cards: [["Book", [], ""], ["Title", [], ""], ["Section 1. a", [], ""]] }],
+      [
+        {
+          title: undefined,
+          cards: [
+            ["Book", [], ""],
+            ["Title", [], ""],
+            ["Section 1. a", [], ""],
+          ],
+        },
+      ],
     ],
     [
       "two level-2 headings in a row",
@@ -72,7 +89,15 @@ describe("the codal text format", () => {
     [
       "text lines after a source line are dropped up to the next provision",
       ["Section 1. a", "p1", "@SRC S", "p2", "p3", "Section 2. b", "q"],
-      [{ title: undefined, cards: [["Section 1. a", ["p1"], ""], ["Section 2. b", ["q"], "S"]] }],
+      [
+        {
+          title: undefined,
+          cards: [
+            ["Section 1. a", ["p1"], ""],
+            ["Section 2. b", ["q"], "S"],
+          ],
+        },
+      ],
     ],
     [
       "a text line after a second tab line is dropped",
@@ -96,7 +121,13 @@ describe("the codal text format", () => {
       "a source stays in force across tabs; headings never carry it",
       ["@SRC Law", "@TAB One", "# Head", "Section 1. a", "@TAB Two", "Section 2. b"],
       [
-        { title: "One", cards: [["Head", [], ""], ["Section 1. a", [], "Law"]] },
+        {
+          title: "One",
+          cards: [
+            ["Head", [], ""],
+            ["Section 1. a", [], "Law"],
+          ],
+        },
         { title: "Two", cards: [["Section 2. b", [], "Law"]] },
       ],
     ],
@@ -122,7 +153,12 @@ describe("FormattedText.cleanText", () => {
 });
 
 describe("article cache and search", () => {
-  const text = ["# Head", "Section 1. The Congress shall", "consist of a Senate", "Section 2. The ABlock"].join("\n");
+  const text = [
+    "# Head",
+    "Section 1. The Congress shall",
+    "consist of a Senate",
+    "Section 2. The ABlock",
+  ].join("\n");
   const built = new BuiltSubject({ ...codal.fields(), data: text });
 
   function provider() {
