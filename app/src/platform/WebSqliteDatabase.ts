@@ -59,7 +59,9 @@ class SqliteWorkerClient {
   /** Closes every file in the worker, then stops it; later calls reject. */
   async close(): Promise<void> {
     try {
-      if (!this._broken) await this.call({ op: "close" });
+      // A worker stuck in a statement is stopped anyway: terminating it closes its files too.
+      if (!this._broken)
+        await Promise.race([this.call({ op: "close" }), new Promise((r) => setTimeout(r, 3000))]);
     } finally {
       this._fail(new Error("The database was closed: Vellumark moved to another tab."));
     }
