@@ -102,14 +102,20 @@ describe("a stored codal", () => {
     await dismiss.click();
     await page.getByText("Copied to clipboard").waitFor({ state: "hidden" });
 
-    // The bar stays with its page: it does not lie over the highlight screen's buttons.
+    // The bar stays with its page: it does not lie over the highlight screen's buttons. The page's
+    // clock is stopped, so the bar cannot simply have timed out.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await card.getByRole("button", { name: "Copy" }).click();
     await page.getByText("Copied to clipboard").waitFor();
     await card.getByRole("button", { name: "Highlight" }).click();
     await expectTopRoute(page, "/highlightPage");
+    await page.clock.runFor(1000);
     await page.getByText("Copied to clipboard").waitFor({ state: "hidden" });
+    await page.clock.resume();
     await topPage(page).getByText("CANCEL").click();
     await expectTopRoute(page, "/provisionPage");
+    await expect(page.getByText("Copied to clipboard").isVisible()).resolves.toBe(false);
 
     await card.getByRole("button", { name: "Share" }).click();
     await expect
