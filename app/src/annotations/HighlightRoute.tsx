@@ -18,6 +18,8 @@ import { useService, useServiceRead } from "../services/useService";
 import { Navigator } from "../shell/Navigator";
 import { BookmarkProvider } from "./BookmarkProvider";
 import { HighlightProvider } from "./HighlightProvider";
+import { reportWriteFailure } from "../platform/storageErrors";
+import { Platform } from "../platform/Platform";
 
 export const DONE_BLUE = "#1E88E5";
 
@@ -98,12 +100,16 @@ export function HighlightRoute() {
     setTokens(highlights.wrappedTextButtons(owner, card, stored.data.text));
   }, [card, stored, highlights, owner]);
 
+  const platform = useServiceRead(Platform);
   const done = () => {
     highlights.addHighlightedFrom(owner).then(
       (storedIt) => {
         if (storedIt) nav.pop();
       },
-      (error: unknown) => debugLog(`HighlightRoute: storing failed: ${String(error)}`),
+      (error: unknown) => {
+        debugLog(`HighlightRoute: storing failed: ${String(error)}`);
+        reportWriteFailure(error, platform.toasts);
+      },
     );
   };
 

@@ -19,6 +19,7 @@ import { CardCreator, DOUBLE_NEWLINE } from "./CardCreator";
 import { CardEditorProvider } from "./CardEditorProvider";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
 import type { StringWithID } from "./StringWithID";
+import { reportWriteFailure } from "../platform/storageErrors";
 
 export const CARD_CREATED = "Card created.";
 export const NO_CARD_CREATED = "No card created.";
@@ -53,6 +54,7 @@ export function CardEditorRoute({ card }: { card: ProvisionCard }) {
         }
       } catch (error) {
         debugLog(`Card creator: storing the card failed: ${String(error)}`);
+        reportWriteFailure(error, platform.toasts);
       }
     });
   };

@@ -15,10 +15,13 @@ import { debugLog } from "../platform/debugLog";
 import { useServiceRead } from "../services/useService";
 import { Navigator } from "../shell/Navigator";
 import { NO_DUE_CARDS_ROUTE, SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
+import { Platform } from "../platform/Platform";
+import { reportWriteFailure } from "../platform/storageErrors";
 
 /** The review bar's trash button: after a confirmation, deletes the selected codal's first due card. */
 export const _DeleteAction = function DeleteAction() {
   const controller = useServiceRead(SpacedRepetitionCardController);
+  const toasts = useServiceRead(Platform).toasts;
   const subjects = useServiceRead(SubjectProvider);
   const nav = useServiceRead(Navigator);
   const [open, setOpen] = useState(false);
@@ -34,6 +37,7 @@ export const _DeleteAction = function DeleteAction() {
       if ((await controller.getDueCard(subject)) === undefined) nav.replace(NO_DUE_CARDS_ROUTE);
     } catch (error) {
       debugLog(`Delete card failed: ${String(error)}`);
+      reportWriteFailure(error, toasts);
     }
   };
 

@@ -22,6 +22,8 @@ import { cardReviewBody } from "./cardReviewBody";
 import { ReviewAppBar } from "./ReviewAppBar";
 import type { SpacedRepetitionCard } from "./SpacedRepetitionCard";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
+import { Platform } from "../platform/Platform";
+import { reportWriteFailure } from "../platform/storageErrors";
 
 export interface GradeButton {
   grade: number;
@@ -42,6 +44,7 @@ export function SpacedRepetitionCardView() {
   const controller = useServiceRead(SpacedRepetitionCardController);
   const subject = useService(SubjectProvider).selectedSubject;
   const nav = useServiceRead(Navigator);
+  const toasts = useServiceRead(Platform).toasts;
   const page = usePageInfo();
   const [questionSide, setQuestionSide] = useState(true);
   const [graded, setGraded] = useState<SpacedRepetitionCard>();
@@ -68,6 +71,7 @@ export function SpacedRepetitionCardView() {
       }
     } catch (error) {
       debugLog(`Grading failed: ${String(error)}`);
+      reportWriteFailure(error, toasts);
     }
     setGraded(undefined);
   };

@@ -20,6 +20,7 @@ import { _buildSubtitle, clipboardText, shareText } from "./cardText";
 import type { ProvisionCard } from "./ProvisionCard";
 import { QueryProvider } from "./QueryProvider";
 import { RichTextAlaMarkdown } from "./RichTextAlaMarkdown";
+import { reportWriteFailure } from "../platform/storageErrors";
 
 export const STAR_YELLOW = "#FDD835";
 const COPIED = "Copied to clipboard";
@@ -44,6 +45,7 @@ function ActionButton(props: { label: string; onPress: () => void; children: Rea
 
 export function BookmarkButton({ card }: { card: ProvisionCard }) {
   const bookmarks = useService(BookmarkProvider);
+  const toasts = useServiceRead(Platform).toasts;
   const starred = useFuture(() => bookmarks.isBookmarked(card), [card], { watch: [bookmarks] });
   if (starred.status !== "done") return null;
   const press = async () => {
@@ -53,7 +55,12 @@ export function BookmarkButton({ card }: { card: ProvisionCard }) {
   return (
     <ActionButton
       label={starred.data ? "Unstar" : "Star"}
-      onPress={() => void press().catch((e: unknown) => debugLog(`setBookmark failed: ${e}`))}
+      onPress={() =>
+        void press().catch((e: unknown) => {
+          debugLog(`setBookmark failed: ${e}`);
+          reportWriteFailure(e, toasts);
+        })
+      }
     >
       {starred.data ? (
         <Star data-testid="star-filled" sx={{ fontSize: 24, color: STAR_YELLOW }} />
