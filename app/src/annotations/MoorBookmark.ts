@@ -5,8 +5,8 @@
  */
 import { eq, sql } from "drizzle-orm";
 import { check, integer, sqliteTable, text } from "drizzle-orm/sqlite-core";
-import type { SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
-import { drizzleFor, insertStatement } from "../platform/drizzleProxy";
+import { insertStatement } from "../platform/drizzleProxy";
+import { requireFields, TableDatabase } from "../platform/TableDatabase";
 import type { SqlStatement, SqlValue, SqliteDatabase } from "../platform/SqliteDatabase";
 import type { ProvisionCard } from "../reading/ProvisionCard";
 import { ProvisionBookmark, type ProvisionBookmarkInsert } from "./ProvisionBookmark";
@@ -57,16 +57,10 @@ const REQUIRED: readonly (keyof ProvisionBookmarkInsert)[] = [
  * one when it has none, so a failure or crash never leaves half a write and
  * two overlapping calls for one provision cannot both insert.
  */
-export class MoorBookmark {
+export class MoorBookmark extends TableDatabase {
   static readonly createTableStatement = CREATE_TABLE;
-  readonly schemaVersion = 1;
-  private readonly _db: SqliteDatabase;
-  private readonly _orm: SqliteRemoteDatabase;
-  private _opened: Promise<void> | undefined;
-
   constructor(db: SqliteDatabase) {
-    this._db = db;
-    this._orm = drizzleFor(db);
+    super(db, CREATE_TABLE);
   }
 
   get provisionBookmarks(): ProvisionBookmarksTable {
@@ -82,10 +76,7 @@ export class MoorBookmark {
 
   /** Inserts a new row; absent fields are left to SQLite. Yields the new row's id. */
   async insertBookmark(record: ProvisionBookmarkInsert): Promise<number> {
-    const missing = REQUIRED.filter((field) => record[field] === undefined || record[field] === null);
-    if (missing.length > 0) {
-      throw new Error(`A bookmark row needs ${missing.join(", ")}; nothing was inserted.`);
-    }
+    requireFields(record, REQUIRED, "A bookmark row");
     await this._open();
     const { sql: text, params } = insertStatement(provisionBookmarks, {
       id: record.id,
@@ -164,16 +155,4 @@ export class MoorBookmark {
   }
 
   /** Creates the table on first use; a failed attempt is tried again by the next call. */
-  private _open(): Promise<void> {
-    if (!this._opened) {
-      const opening = this._db
-        .transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${this.schemaVersion}` }])
-        .then(() => undefined);
-      this._opened = opening;
-      opening.catch(() => {
-        if (this._opened === opening) this._opened = undefined;
-      });
-    }
-    return this._opened;
-  }
 }

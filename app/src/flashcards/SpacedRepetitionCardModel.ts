@@ -5,8 +5,8 @@
  */
 import { eq } from "drizzle-orm";
 import { integer, real, sqliteTable, text } from "drizzle-orm/sqlite-core";
-import type { SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
-import { drizzleFor, insertStatement } from "../platform/drizzleProxy";
+import { insertStatement } from "../platform/drizzleProxy";
+import { requireFields, TableDatabase } from "../platform/TableDatabase";
 import type { SqlValue, SqliteDatabase } from "../platform/SqliteDatabase";
 import {
   SpacedRepetitionCard,
@@ -54,16 +54,10 @@ const REQUIRED: readonly (keyof SpacedRepetitionCardInsert)[] = [
  * The card database. Each operation is one statement; the scheduler keeps
  * its own copy of the rows, so nothing is cached here.
  */
-export class SpacedRepetitionCardModel {
+export class SpacedRepetitionCardModel extends TableDatabase {
   static readonly createTableStatement = CREATE_TABLE;
-  readonly schemaVersion = 1;
-  private readonly _db: SqliteDatabase;
-  private readonly _orm: SqliteRemoteDatabase;
-  private _opened: Promise<void> | undefined;
-
   constructor(db: SqliteDatabase) {
-    this._db = db;
-    this._orm = drizzleFor(db);
+    super(db, CREATE_TABLE);
   }
 
   get spacedRepetitionCards(): SpacedRepetitionCardsTable {
@@ -80,10 +74,7 @@ export class SpacedRepetitionCardModel {
 
   /** Inserts one card; absent scheduling fields take their SQL defaults. Yields the new id. */
   async insertCard(card: SpacedRepetitionCardInsert): Promise<number> {
-    const missing = REQUIRED.filter((field) => card[field] === undefined || card[field] === null);
-    if (missing.length > 0) {
-      throw new Error(`A flashcard needs ${missing.join(", ")}; nothing was inserted.`);
-    }
+    requireFields(card, REQUIRED, "A flashcard");
     await this._open();
     const { sql, params } = insertStatement(spacedRepetitionCards, pickFields(card));
     return (await this._db.run(sql, params)).lastInsertRowid;
@@ -114,18 +105,6 @@ export class SpacedRepetitionCardModel {
   }
 
   /** Creates the table on first use; a failed attempt is tried again by the next call. */
-  private _open(): Promise<void> {
-    if (!this._opened) {
-      const opening = this._db
-        .transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${this.schemaVersion}` }])
-        .then(() => undefined);
-      this._opened = opening;
-      opening.catch(() => {
-        if (this._opened === opening) this._opened = undefined;
-      });
-    }
-    return this._opened;
-  }
 }
 
 // Only the ten columns, whatever else the object carries.
