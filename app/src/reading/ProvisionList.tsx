@@ -1,7 +1,7 @@
 import { keyframes } from "@emotion/react";
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useImperativeHandle, useRef, type Ref } from "react";
+import { memo, useImperativeHandle, useRef, type Ref } from "react";
 import type { ProvisionCard } from "./ProvisionCard";
 import { ProvisionCardView } from "./ProvisionCardView";
 
@@ -45,7 +45,23 @@ export function ProvisionList({
   });
   useImperativeHandle(
     ref,
-    () => ({ scrollToIndex: (index) => virtualizer.scrollToIndex(index, { align: "start" }) }),
+    () => ({
+      // Rows far away are only estimated until drawn; scroll again until the
+      // target's offset stops moving, so the jump lands on the card itself.
+      scrollToIndex: (index) => {
+        let last = Number.NaN;
+        let frames = 0;
+        const step = () => {
+          virtualizer.scrollToIndex(index, { align: "start" });
+          const start = virtualizer.getOffsetForIndex(index, "start")?.[0] ?? 0;
+          if (start !== last && frames++ < 20) {
+            last = start;
+            requestAnimationFrame(step);
+          }
+        };
+        step();
+      },
+    }),
     [virtualizer],
   );
   return (
@@ -78,10 +94,15 @@ export function ProvisionList({
               animation: `${fadeIn} 300ms ease-out ${fadeDelay}ms both`,
             }}
           >
-            <ProvisionCardView card={cards[item.index]} />
+            <Row card={cards[item.index]} />
           </Box>
         ))}
       </Box>
     </Box>
   );
 }
+
+// Scrolling redraws the list; a card whose record did not change need not redraw with it.
+const Row = memo(function Row({ card }: { card: ProvisionCard }) {
+  return <ProvisionCardView card={card} />;
+});
