@@ -1,6 +1,6 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { BackButton } from "../shell/BackButton";
 import StarHalf from "@mui/icons-material/StarHalf";
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import { debugLog } from "../platform/debugLog";
 import type { ProvisionCard } from "../reading/ProvisionCard";
@@ -9,7 +9,6 @@ import { QueryProvider } from "../reading/QueryProvider";
 import type { FutureState } from "../services/useFuture";
 import { useFuture } from "../services/useFuture";
 import { useService, useServiceRead } from "../services/useService";
-import { Navigator } from "../shell/Navigator";
 import { BookmarkProvider } from "./BookmarkProvider";
 
 export const TITLE_STAR_YELLOW = "#FDD835";
@@ -52,7 +51,6 @@ function Centred({ text }: { text: string }) {
 export function BookmarksRoute({ subject }: { subject: BuiltSubject }) {
   const bookmarks = useService(BookmarkProvider);
   const queries = useServiceRead(QueryProvider);
-  const nav = useServiceRead(Navigator);
   // Cards here mark no search words.
   if (queries.query !== undefined) queries.query = undefined;
   debugLog("Bookmarks route: " + subject.prettyName);
@@ -64,17 +62,7 @@ export function BookmarksRoute({ subject }: { subject: BuiltSubject }) {
     <>
       <AppBar position="static" elevation={0}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton
-              aria-label="Back"
-              color="inherit"
-              edge="start"
-              onClick={() => nav.pop()}
-              sx={{ width: 40, height: 40 }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <BookmarkIconInAppBar subject={subject} />
           <Typography variant="h6" component="h1" noWrap sx={{ color: "#FFFFFF" }}>
             {" - " + subject.prettyName}

@@ -2,10 +2,10 @@
  * The highlight screen. State: the token pieces live in the highlight service,
  * tagged with this screen's `owner`; each piece redraws itself when tapped.
  */
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { BackButton } from "../shell/BackButton";
 import Cancel from "@mui/icons-material/Cancel";
 import ThumbUp from "@mui/icons-material/ThumbUp";
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, ButtonBase, Toolbar, Typography } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
@@ -117,17 +117,7 @@ export function HighlightRoute() {
     <>
       <AppBar position="static" elevation={0}>
         <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <Tooltip title="Back">
-            <IconButton
-              aria-label="Back"
-              color="inherit"
-              edge="start"
-              onClick={() => nav.pop()}
-              sx={{ width: 40, height: 40 }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
             Tap to highlight
           </Typography>

@@ -3,10 +3,10 @@
  * word control shows the card editor's entry with the same id, which holds the
  * pressed flag, so the screen itself keeps no state besides a queue of adds.
  */
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { BackButton } from "../shell/BackButton";
 import CheckIcon from "@mui/icons-material/Check";
 import PlusOneIcon from "@mui/icons-material/PlusOne";
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, ButtonBase, Toolbar, Typography } from "@mui/material";
 import { green, grey } from "@mui/material/colors";
 import { useMemo, useRef, type ReactNode } from "react";
 import { SubjectProvider } from "../catalogue/SubjectProvider";
@@ -63,17 +63,7 @@ export function CardEditorRoute({ card }: { card: ProvisionCard }) {
     <>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => nav.pop()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton sx={{ mr: 1 }} />
           <Typography variant="h6" component="h1" sx={{ color: "#fff" }}>
             Card Creator
           </Typography>

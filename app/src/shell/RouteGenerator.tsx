@@ -2,8 +2,8 @@
  * The one route factory: a name and an optional argument to a page with its
  * transition. Unknown names and arguments of the wrong kind give the error page.
  */
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { BackButton } from "./BackButton";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import { SignOutScreen } from "../accounts/SignOutScreen";
 import { RegisterScreen } from "../accounts/RegisterScreen";
 import { LoginScreen } from "../accounts/LoginScreen";
@@ -66,17 +66,7 @@ function ErrorPage() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={goBack}
-              sx={{ width: 48, height: 48, mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton onBack={goBack} sx={{ width: 48, height: 48, mr: 1 }} />
           <Typography variant="h6">Error</Typography>
         </Toolbar>
       </AppBar>

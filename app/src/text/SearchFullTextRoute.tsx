@@ -2,7 +2,7 @@
  * The full-text search screen. State: the screen's query (React state); the
  * same text goes to `QueryProvider.query` for the result cards to mark.
  */
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { BackButton } from "../shell/BackButton";
 import Clear from "@mui/icons-material/Clear";
 import {
   AppBar,
@@ -25,7 +25,6 @@ import { ProvisionCardView } from "../reading/ProvisionCardView";
 import { QueryProvider } from "../reading/QueryProvider";
 import { useFuture, type FutureState } from "../services/useFuture";
 import { useServiceRead } from "../services/useService";
-import { Navigator } from "../shell/Navigator";
 import { ProvisionProvider } from "./ProvisionProvider";
 
 export const TOO_SHORT =
@@ -108,7 +107,6 @@ function ResultList({ cards }: { cards: ProvisionCard[] }) {
 
 /** Searches the selected codal for every word typed, as the user types. */
 export function SearchFullTextRoute() {
-  const nav = useServiceRead(Navigator);
   const queries = useServiceRead(QueryProvider);
   const provisions = useServiceRead(ProvisionProvider);
   const subject = useServiceRead(SubjectProvider).selectedSubject;
@@ -128,17 +126,7 @@ export function SearchFullTextRoute() {
     <>
       <AppBar position="static" elevation={0}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton
-              aria-label="Back"
-              color="inherit"
-              edge="start"
-              onClick={() => nav.pop()}
-              sx={{ width: 40, height: 40 }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <BackButton />
           <Box sx={{ flex: 20, minWidth: 0 }}>
             <InputBase
               autoFocus
