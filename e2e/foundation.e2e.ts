@@ -47,4 +47,12 @@ describe("start-up in a real browser", () => {
     await page.getByText("Could not load: Damaged").waitFor();
     await expect(page.getByText("could not start").count()).resolves.toBe(0);
   });
+
+  it("passes the database contract on the real OPFS-backed SQLite", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await openApp(page);
+    const failures = await withHook(page, (hook) => hook.runSqliteContract());
+    expect(failures).toEqual([]);
+  });
 });

@@ -124,6 +124,10 @@ async function boot(): Promise<void> {
             seams,
             tabLock,
             openDatabase: (f: string) => WebSqliteDatabase.open(f),
+            runSqliteContract: async () =>
+              (await import("./platform/sqliteContract")).runSqliteContract(() =>
+                WebSqliteDatabase.open("contract.sqlite"),
+              ),
           },
         });
       }

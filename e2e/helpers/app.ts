@@ -51,4 +51,5 @@ export interface VellumarkHook {
     run(sql: string, params?: unknown[]): Promise<unknown>;
   }>;
   services?: Record<string, unknown>;
+  runSqliteContract(): Promise<unknown[]>;
 }
