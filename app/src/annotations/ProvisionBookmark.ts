@@ -3,6 +3,7 @@
  * provision. A plain value: compared, hashed, printed and serialised by all
  * seven fields.
  */
+import { hashValues, RowReader } from "../platform/RowReader";
 
 export interface ProvisionBookmarkFields {
   /** Absent until SQLite assigns it on insert. */
@@ -28,7 +29,7 @@ export interface ProvisionBookmarkJson {
   bookmarked: boolean;
 }
 
-const TABLE_PREFIX = "provision_bookmarks.";
+const TABLE = "provision_bookmarks";
 
 export class ProvisionBookmark {
   readonly id: number | undefined;
@@ -54,28 +55,23 @@ export class ProvisionBookmark {
    * prefix. A row with a missing or mistyped column is refused with an Error.
    */
   static fromRow(row: Readonly<Record<string, unknown>>): ProvisionBookmark {
-    const column = (name: string): unknown => (name in row ? row[name] : row[TABLE_PREFIX + name]);
-    const text = (name: string): string => {
-      const value = column(name);
-      if (typeof value !== "string") throw badColumn(name, value, "text");
-      return value;
-    };
-    const id = column("id");
-    if (typeof id !== "number" && typeof id !== "bigint") throw badColumn("id", id, "an integer");
-    const highlighted = column("highlighted");
+    const reader = new RowReader(row, TABLE);
+    const id = reader.column("id");
+    if (typeof id !== "number" && typeof id !== "bigint") throw reader.fail("id", id, "an integer");
+    const highlighted = reader.column("highlighted");
     if (highlighted !== null && highlighted !== undefined && typeof highlighted !== "string") {
-      throw badColumn("highlighted", highlighted, "text or NULL");
+      throw reader.fail("highlighted", highlighted, "text or NULL");
     }
-    const bookmarked = column("bookmarked");
+    const bookmarked = reader.column("bookmarked");
     if (bookmarked !== 0 && bookmarked !== 1 && bookmarked !== 0n && bookmarked !== 1n) {
-      throw badColumn("bookmarked", bookmarked, "0 or 1");
+      throw reader.fail("bookmarked", bookmarked, "0 or 1");
     }
     return new ProvisionBookmark({
       id: Number(id),
-      title: text("title"),
-      bodyAsSingleString: text("body_as_single_string"),
-      source: text("source"),
-      dbname: text("dbname"),
+      title: reader.text("title"),
+      bodyAsSingleString: reader.text("body_as_single_string"),
+      source: reader.text("source"),
+      dbname: reader.text("dbname"),
       highlighted: highlighted ?? undefined,
       bookmarked: bookmarked === 1 || bookmarked === 1n,
     });
@@ -95,9 +91,7 @@ export class ProvisionBookmark {
   }
 
   hashCode(): number {
-    let hash = 17;
-    for (const value of this._values()) hash = (Math.imul(hash, 31) + hashOf(value)) | 0;
-    return hash;
+    return hashValues(this._values());
   }
 
   /** Absent values print as "null", as in the JSON form. */
@@ -132,17 +126,4 @@ export class ProvisionBookmark {
       this.bookmarked,
     ];
   }
-}
-
-function badColumn(name: string, value: unknown, expected: string): Error {
-  return new Error(`provision_bookmarks row: "${name}" must be ${expected}, got ${String(value)}`);
-}
-
-function hashOf(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "boolean") return value ? 1231 : 1237;
-  const text = typeof value === "string" ? `s${value}` : `n${String(value)}`;
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
 }

@@ -2,6 +2,7 @@
  * One flashcard row of "spaced_repetition_cards": its text and its schedule.
  * An immutable value; `copyWith` makes a changed copy.
  */
+import { hashValues, RowReader } from "../platform/RowReader";
 
 export interface SpacedRepetitionCardFields {
   /** Absent until SQLite assigns it on insert. */
@@ -50,7 +51,7 @@ const INTEGER_COLUMNS = [
   ["nextSchedule", "next_schedule"],
 ] as const;
 
-const TABLE_PREFIX = "spaced_repetition_cards.";
+const TABLE = "spaced_repetition_cards";
 
 export class SpacedRepetitionCard {
   readonly id: number | undefined;
@@ -84,23 +85,13 @@ export class SpacedRepetitionCard {
    * refused with an Error.
    */
   static fromRow(row: Readonly<Record<string, unknown>>): SpacedRepetitionCard {
-    const column = (name: string): unknown => (name in row ? row[name] : row[TABLE_PREFIX + name]);
-    const integer = (name: string): number => {
-      const value = column(name);
-      if (typeof value === "bigint") return Number(value);
-      if (typeof value !== "number" || !Number.isInteger(value)) throw badColumn(name, value, "an integer");
-      return value;
-    };
-    const fields: Record<string, unknown> = { id: integer("id") };
-    for (const [field, name] of TEXT_COLUMNS) {
-      const value = column(name);
-      if (typeof value !== "string") throw badColumn(name, value, "text");
-      fields[field] = value;
-    }
-    for (const [field, name] of INTEGER_COLUMNS) fields[field] = integer(name);
-    const factor = column("last_factor");
+    const reader = new RowReader(row, TABLE);
+    const fields: Record<string, unknown> = { id: reader.integer("id") };
+    for (const [field, name] of TEXT_COLUMNS) fields[field] = reader.text(name);
+    for (const [field, name] of INTEGER_COLUMNS) fields[field] = reader.integer(name);
+    const factor = reader.column("last_factor");
     if (typeof factor !== "number" && typeof factor !== "bigint")
-      throw badColumn("last_factor", factor, "a number");
+      throw reader.fail("last_factor", factor, "a number");
     fields.lastFactor = Number(factor);
     return new SpacedRepetitionCard(fields as unknown as SpacedRepetitionCardFields);
   }
@@ -117,9 +108,7 @@ export class SpacedRepetitionCard {
   }
 
   hashCode(): number {
-    let hash = 17;
-    for (const value of this._values()) hash = (Math.imul(hash, 31) + hashOf(value)) | 0;
-    return hash;
+    return hashValues(this._values());
   }
 
   /** Absent values print as "null", as in the JSON form. */
@@ -154,16 +143,4 @@ export class SpacedRepetitionCard {
   private _values(): unknown[] {
     return Object.values(this._fields());
   }
-}
-
-function badColumn(name: string, value: unknown, expected: string): Error {
-  return new Error(`spaced_repetition_cards row: "${name}" must be ${expected}, got ${String(value)}`);
-}
-
-function hashOf(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = typeof value === "string" ? `s${value}` : `n${String(value)}`;
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
 }
