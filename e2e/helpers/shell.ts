@@ -36,58 +36,64 @@ function codalText(prettyName: string): string {
   ].join("\n");
 }
 
+/** Writes `entries` (key, stored value) into one object store of one of the app's IndexedDB databases, in one transaction. */
+async function putStored(
+  page: Page,
+  database: string,
+  storeName: string,
+  entries: [key: string, value: unknown][],
+): Promise<void> {
+  await page.evaluate(
+    async ({ database, storeName, entries }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(database);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(storeName, "readwrite");
+        const store = tx.objectStore(storeName);
+        for (const [key, value] of entries) store.put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { database, storeName, entries },
+  );
+}
+
 /**
  * Stores codals the way a download does (record under its dbname, then the name
  * list) straight into IndexedDB. The app reads them at its next start.
  */
 export async function storeCodals(page: Page, codals: SeedCodal[]): Promise<void> {
-  const records = codals.map((c) => ({
-    key: c.dbname,
-    json: JSON.stringify({
-      dbname: c.dbname,
-      prettyName: c.prettyName,
-      provisionDivider: "**Article ",
-      url: `https://example.invalid/${c.dbname}.md`,
-      data: codalText(c.prettyName),
-      version: 1,
-    }),
-  }));
-  await page.evaluate(async (records) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("vellumark-preferences");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("preferences", "readwrite");
-      const store = tx.objectStore("preferences");
-      for (const r of records) store.put({ t: "string", v: r.json }, r.key);
-      store.put({ t: "stringList", v: records.map((r) => r.key) }, "CodalIndexKeyStoresDBNames");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, records);
+  const records = codals.map((c): [string, unknown] => [
+    c.dbname,
+    {
+      t: "string",
+      v: JSON.stringify({
+        dbname: c.dbname,
+        prettyName: c.prettyName,
+        provisionDivider: "**Article ",
+        url: `https://example.invalid/${c.dbname}.md`,
+        data: codalText(c.prettyName),
+        version: 1,
+      }),
+    },
+  ]);
+  await putStored(page, "vellumark-preferences", "preferences", [
+    ...records,
+    ["CodalIndexKeyStoresDBNames", { t: "stringList", v: codals.map((c) => c.dbname) }],
+  ]);
 }
 
 /** Lists `dbname` as a stored codal whose record is not valid JSON, as a damaged profile would hold. */
 export async function storeUnreadableCodal(page: Page, dbname: string): Promise<void> {
-  await page.evaluate(async (dbname) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("vellumark-preferences");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("preferences", "readwrite");
-      const store = tx.objectStore("preferences");
-      store.put({ t: "string", v: "{not a record" }, dbname);
-      store.put({ t: "stringList", v: [dbname] }, "CodalIndexKeyStoresDBNames");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, dbname);
+  await putStored(page, "vellumark-preferences", "preferences", [
+    [dbname, { t: "string", v: "{not a record" }],
+    ["CodalIndexKeyStoresDBNames", { t: "stringList", v: [dbname] }],
+  ]);
 }
 
 /** The dbnames of the home tiles, top to bottom. */
@@ -146,19 +152,8 @@ export function shot(page: Page, name: string) {
 
 /** Overwrites the rating prompt's counters in its own IndexedDB store (made by the app's first start). */
 export async function storeRatingCounters(page: Page, counters: { windowStart: number; launches: number }) {
-  await page.evaluate(async (c) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("vellumark-rating-prompt");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("counters", "readwrite");
-      tx.objectStore("counters").put({ t: "int", v: c.windowStart }, "ratingWindowStart");
-      tx.objectStore("counters").put({ t: "int", v: c.launches }, "ratingLaunches");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, counters);
+  await putStored(page, "vellumark-rating-prompt", "counters", [
+    ["ratingWindowStart", { t: "int", v: counters.windowStart }],
+    ["ratingLaunches", { t: "int", v: counters.launches }],
+  ]);
 }
