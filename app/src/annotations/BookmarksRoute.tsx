@@ -1,4 +1,5 @@
 import { BackButton } from "../shell/BackButton";
+import { GreyCentred } from "../shell/GreyCentred";
 import StarHalf from "@mui/icons-material/StarHalf";
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
@@ -39,14 +40,6 @@ function cardKey(card: ProvisionCard): string {
   return JSON.stringify([card.title, card.bodyAsSingleString, card.source]);
 }
 
-function Centred({ text }: { text: string }) {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>{text}</Typography>
-    </Box>
-  );
-}
-
 /** The starred provisions of one codal, redrawn whenever a star or highlight changes. */
 export function BookmarksRoute({ subject }: { subject: BuiltSubject }) {
   const bookmarks = useService(BookmarkProvider);
@@ -70,8 +63,8 @@ export function BookmarksRoute({ subject }: { subject: BuiltSubject }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column", py: 0.5 }}>
-        {body.kind === "empty" && <Centred text="No starred provisions." />}
-        {body.kind === "waiting" && <Centred text="Reading starred provisions..." />}
+        {body.kind === "empty" && <GreyCentred text="No starred provisions." />}
+        {body.kind === "waiting" && <GreyCentred text="Reading starred provisions..." />}
         {body.kind === "cards" &&
           starred.data!.map((card) => <ProvisionCardView key={cardKey(card)} card={card} />)}
       </Box>

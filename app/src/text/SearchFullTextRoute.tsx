@@ -3,17 +3,9 @@
  * same text goes to `QueryProvider.query` for the result cards to mark.
  */
 import { BackButton } from "../shell/BackButton";
+import { GreyCentred } from "../shell/GreyCentred";
 import Clear from "@mui/icons-material/Clear";
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  InputBase,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Tooltip } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import { keyframes } from "@emotion/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -54,16 +46,6 @@ export function searchBody(query: string, state: FutureState<Answer | undefined>
 }
 
 const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
-
-function GreyCentred({ text }: { text: string }) {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-      <Typography sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line" }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-}
 
 function ResultList({ cards }: { cards: ProvisionCard[] }) {
   const scroller = useRef<HTMLDivElement>(null);
