@@ -20,6 +20,28 @@ type Hooked = { __vellumark: { navigator: { stack: { route: { name: string } }[]
 const stackNames = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooked).__vellumark.navigator.stack.map((e) => e.route.name));
 
+/**
+ * Registers an account, then signs in to it from the catalogue's button with the
+ * answer held until the user has gone elsewhere; resolves once the app has asked.
+ */
+async function signInHeldOnCatalogue(page: Page) {
+  await startFresh(page);
+  const email = uniqueEmail();
+  await tapGetMoreCodals(page);
+  await registerFromSignIn(page, email, "pw");
+  const signIn = await holdSignIn(page);
+  await tapGetMoreCodals(page);
+  await fillSignIn(page, email, "pw");
+  await signIn.asked;
+  return signIn;
+}
+
+async function openFaq(page: Page) {
+  await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
+  await page.getByRole("button", { name: "FAQ" }).click();
+  await expectTopRoute(page, "/faqPageMarkdown");
+}
+
 let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
@@ -175,21 +197,10 @@ describe("accounts and the catalogue", () => {
   it("leaves the page the user went to when a sign-in answers after they have left", async () => {
     session = await launchApp();
     const { page } = session;
-    await startFresh(page);
-    const email = uniqueEmail();
-    await tapGetMoreCodals(page);
-    await registerFromSignIn(page, email, "pw");
-
-    // Hold the sign-in answer until the user has gone elsewhere.
-    const signIn = await holdSignIn(page);
-    await tapGetMoreCodals(page);
-    await fillSignIn(page, email, "pw");
-    await signIn.asked;
+    const signIn = await signInHeldOnCatalogue(page);
     await page.goBack();
     await expectTopRoute(page, "/");
-    await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
-    await page.getByRole("button", { name: "FAQ" }).click();
-    await expectTopRoute(page, "/faqPageMarkdown");
+    await openFaq(page);
 
     const before = await stackNames(page);
     signIn.release();
@@ -204,18 +215,8 @@ describe("accounts and the catalogue", () => {
   it("goes on to the catalogue when the user comes back to a sign-in that answered while covered", async () => {
     session = await launchApp();
     const { page } = session;
-    await startFresh(page);
-    const email = uniqueEmail();
-    await tapGetMoreCodals(page);
-    await registerFromSignIn(page, email, "pw");
-
-    const signIn = await holdSignIn(page);
-    await tapGetMoreCodals(page);
-    await fillSignIn(page, email, "pw");
-    await signIn.asked;
-    await topPage(page).getByRole("button", { name: "Open navigation menu" }).click();
-    await page.getByRole("button", { name: "FAQ" }).click();
-    await expectTopRoute(page, "/faqPageMarkdown");
+    const signIn = await signInHeldOnCatalogue(page);
+    await openFaq(page);
     signIn.release();
     await signedIn(page);
     await expectTopRoute(page, "/faqPageMarkdown");
