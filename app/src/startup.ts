@@ -46,13 +46,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const login = new LoginProvider(prefs, seams.auth, seams.hostLookup);
   await login.initialize();
 
-  await prefs.initializeDeferRelatedCards();
-  await prefs.initializeEditingNumber();
-  await prefs.initializeShowSource();
-  await prefs.initializeShowTips();
-  await prefs.initializeDarkTheme();
-  await prefs.initializeJustifyText();
-  await prefs.updateSharedPreferencesUserData();
+  await prefs.initializeAll();
 
   const subjects = new SubjectProvider(prefs);
   const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);

@@ -8,16 +8,6 @@ let store: MemoryPreferencesStore;
 let prefs: SharedPreferencesProvider;
 let notified: number;
 
-async function runInitialisers() {
-  await prefs.initializeDeferRelatedCards();
-  await prefs.initializeEditingNumber();
-  await prefs.initializeShowSource();
-  await prefs.initializeShowTips();
-  await prefs.initializeDarkTheme();
-  await prefs.initializeJustifyText();
-  await prefs.updateSharedPreferencesUserData();
-}
-
 beforeEach(() => {
   store = new MemoryPreferencesStore();
   prefs = new SharedPreferencesProvider(store);
@@ -27,7 +17,7 @@ beforeEach(() => {
 
 describe("settings at start-up", () => {
   it("writes every default on the first start and nothing for the version or the account", async () => {
-    await runInitialisers();
+    await prefs.initializeAll();
     expect(Object.fromEntries([...store.entries].map(([k, e]) => [k, e.v]))).toEqual({
       deferRelatedCards: true,
       editingNumber: 0,
@@ -44,11 +34,11 @@ describe("settings at start-up", () => {
     await store.setBool("showTips", false);
     await store.setBool("justifyText", false);
     await store.setInt("editingNumber", 0);
-    await runInitialisers();
+    await prefs.initializeAll();
     expect(prefs.showTips).toBe(false);
     expect(prefs.justifyText).toBe(false);
     notified = 0;
-    await runInitialisers();
+    await prefs.initializeAll();
     expect(notified).toBe(0);
   });
 

@@ -51,6 +51,17 @@ export class SharedPreferencesProvider extends ChangeNotifier {
 
   // Initialisers: load the stored value; write the default only when the key is absent.
 
+  /** The start-up order: every setting's initialiser, then the signed-in account's mirror. */
+  async initializeAll(): Promise<void> {
+    await this.initializeDeferRelatedCards();
+    await this.initializeEditingNumber();
+    await this.initializeShowSource();
+    await this.initializeShowTips();
+    await this.initializeDarkTheme();
+    await this.initializeJustifyText();
+    await this.updateSharedPreferencesUserData();
+  }
+
   async initializeDeferRelatedCards(): Promise<void> {
     if ((await this.getDeferRelatedCardsSharedPreference()) === undefined) {
       await this.setDeferRelatedCardsSharedPreference();
