@@ -24,18 +24,10 @@ export interface SpacedRepetitionCardFields {
 /** What an insert may be given: missing scheduling fields take the column defaults. */
 export type SpacedRepetitionCardInsert = Partial<SpacedRepetitionCardFields>;
 
-export interface SpacedRepetitionCardJson {
+/** The JSON form: the same fields, with an absent id as null. */
+export type SpacedRepetitionCardJson = Omit<Required<SpacedRepetitionCardFields>, "id"> & {
   id: number | null;
-  question: string;
-  answer: string;
-  source: string;
-  lastReviewed: number;
-  lastInterval: number;
-  nextSchedule: number;
-  lastFactor: number;
-  cardType: string;
-  dbname: string;
-}
+};
 
 const TEXT_COLUMNS = [
   ["question", "question"],
