@@ -1,7 +1,7 @@
 import { keyframes } from "@emotion/react";
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useImperativeHandle, useRef, type Ref } from "react";
+import { memo, useImperativeHandle, useMemo, useRef, type Ref } from "react";
 import type { ProvisionCard } from "./ProvisionCard";
 import { ProvisionCardView } from "./ProvisionCardView";
 
@@ -36,12 +36,24 @@ export function ProvisionList({
   endPadding = 8,
 }: ProvisionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const rowSx = useMemo(
+    () => ({
+      position: "absolute",
+      top: 0,
+      left: 0,
+      width: "100%",
+      animation: `${fadeIn} 300ms ease-out ${fadeDelay}ms both`,
+    }),
+    [fadeDelay],
+  );
   const scrolled = useRef(false);
   const virtualizer = useVirtualizer({
     count: cards.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 150,
     overscan: 4,
+    // Scroll steps render with React's own batching, not one forced render per event.
+    useFlushSync: false,
   });
   useImperativeHandle(
     ref,
@@ -85,14 +97,9 @@ export function ProvisionList({
             role="listitem"
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-              animation: `${fadeIn} 300ms ease-out ${fadeDelay}ms both`,
-            }}
+            sx={rowSx}
+            // Inline, not in sx: every offset would add one more style rule to the page.
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             <Row card={cards[item.index]} />
           </Box>
