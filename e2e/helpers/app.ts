@@ -1,6 +1,6 @@
 /** The verbs every browser test starts with. */
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { baseURL } from "./browser";
 
 /** Opens the app (with the test hook on) and waits for its first screen. */
@@ -25,13 +25,13 @@ export async function openCodal(page: Page, prettyName: string): Promise<void> {
 }
 
 /** The page on top of the stack (covered pages stay mounted but hidden). */
-export function topPage(page: Page) {
+export function topPage(page: Page): Locator {
   return page.locator("[data-route]:not([aria-hidden])").last();
 }
 
 /** The name of the top page of the stack. */
 export async function topRoute(page: Page): Promise<string | null> {
-  return page.locator("[data-route]:not([aria-hidden])").last().getAttribute("data-route");
+  return topPage(page).getAttribute("data-route");
 }
 
 export async function expectTopRoute(page: Page, name: string): Promise<void> {

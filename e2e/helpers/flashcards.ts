@@ -1,14 +1,12 @@
 /** Verbs of the flashcard stories: make a card from a provision, read a tile's counts, review and grade. */
 import type { Locator, Page } from "playwright-core";
-import { expectTopRoute } from "./app";
+import { expectTopRoute, topPage } from "./app";
+
+export { topPage };
 
 export const RED_400 = "rgb(239, 83, 80)";
 export const GREY_500 = "rgb(158, 158, 158)";
 export const BLUE_600 = "rgb(30, 136, 229)";
-
-export function topPage(page: Page): Locator {
-  return page.locator("[data-route]:not([aria-hidden])").last();
-}
 
 /**
  * Waits for a toast with exactly this text, then for it to leave: toasts sit over the

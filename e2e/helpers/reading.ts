@@ -1,5 +1,8 @@
 /** Verbs for the reading screens: fixture codals, the contents drawer, the cards of the open page. */
 import type { Locator, Page } from "playwright-core";
+import { topPage } from "./app";
+
+export { topPage };
 
 export interface FixtureCodal {
   dbname: string;
@@ -29,11 +32,6 @@ export async function addStoredCodal(page: Page, codal: FixtureCodal): Promise<v
     await s.prefs.storeDbname(record);
     await s.subjects.updateSubjectsAndReinitializeData();
   }, codal);
-}
-
-/** The page on top of the stack. */
-export function topPage(page: Page): Locator {
-  return page.locator("[data-route]:not([aria-hidden])").last();
 }
 
 /** The provision cards of the visible article page. */

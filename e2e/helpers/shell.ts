@@ -1,10 +1,8 @@
 /** Verbs for the app shell: the drawer, stored codals, toasts and the home list. */
 import type { Page } from "playwright-core";
+import { topPage } from "./app";
 
-/** The page on top of the stack. */
-export function topPage(page: Page) {
-  return page.locator("[data-route]:not([aria-hidden])").last();
-}
+export { topPage };
 
 export async function openDrawer(page: Page): Promise<void> {
   await topPage(page).getByRole("button", { name: "Open navigation menu" }).first().click();
