@@ -252,6 +252,13 @@ async function reading(server: RunningServer): Promise<ReadingRun> {
       return { index, cards: sizes[index] };
     }, codal.fields());
 
+    // VELLUMARK_BENCH_PROFILE=file.cpuprofile keeps a CPU profile of opening the codal and scrolling its large tab.
+    const profilePath = process.env.VELLUMARK_BENCH_PROFILE;
+    const cdp = profilePath ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await page.locator(`[data-testid="subject-tile"][data-dbname="${codal.dbname}"]`).click();
     await page.locator('[data-route="/provisionPage"]').waitFor();
     const readsBefore = await page.evaluate(
@@ -263,13 +270,6 @@ async function reading(server: RunningServer): Promise<ReadingRun> {
       (window as unknown as { __questions: number }).__questions = 0;
       return performance.now();
     });
-    // VELLUMARK_BENCH_PROFILE=file.cpuprofile keeps a CPU profile of opening and scrolling the tab.
-    const profilePath = process.env.VELLUMARK_BENCH_PROFILE;
-    const cdp = profilePath ? await page.context().newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
     await page.locator(`#article-tab-${tab.index}`).click();
     const list = page.locator(`#article-page-${tab.index} [role="list"]`);
     await list.locator('[role="listitem"]').first().waitFor();
@@ -330,7 +330,7 @@ export async function browserBenchmarks(): Promise<Figure[]> {
     catalogueDir: "catalogue",
   });
   try {
-    const figures = await startUpAndMemory(server);
+    const figures = process.env.VELLUMARK_BENCH_ONLY === "reading" ? [] : await startUpAndMemory(server);
     const r = await reading(server);
     console.log(
       `reading: ${r.cards} cards scrolled to the end; ${r.longTasks} long tasks over 50 ms while opening and` +

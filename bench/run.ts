@@ -4,8 +4,12 @@ import { nodeBenchmarks } from "./node.bench";
 import { reviewBenchmarks } from "./review.bench";
 import { report, type Figure } from "./stats";
 
+// VELLUMARK_BENCH_ONLY=reading runs only the reading figure (a few seconds instead of a minute).
+const only = process.env.VELLUMARK_BENCH_ONLY;
 const figures: Figure[] = [];
-figures.push(...(await nodeBenchmarks()));
-figures.push(...(await reviewBenchmarks()));
+if (!only) {
+  figures.push(...(await nodeBenchmarks()));
+  figures.push(...(await reviewBenchmarks()));
+}
 figures.push(...(await browserBenchmarks()));
 report(figures);

@@ -4,7 +4,7 @@ import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
 import { Box, Button, Card, IconButton, Portal, Snackbar, Tooltip } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { useContext, useEffect, useState, type MouseEvent, type ReactNode } from "react";
+import { useContext, useDeferredValue, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { BookmarkProvider } from "../annotations/BookmarkProvider";
 import { HighlightButton } from "../annotations/HighlightButton";
 import { startCardCreation } from "../flashcards/startCardCreation";
@@ -46,7 +46,10 @@ function ActionButton(props: { label: string; onPress: () => void; children: Rea
 export function BookmarkButton({ card }: { card: ProvisionCard }) {
   const bookmarks = useService(BookmarkProvider);
   const toasts = useServiceRead(Platform).toasts;
-  const starred = useFuture(() => bookmarks.isBookmarked(card), [card], { watch: [bookmarks] });
+  // Deferred: the answers of all drawn cards arrive together, and drawing them is interruptible.
+  const starred = useDeferredValue(
+    useFuture(() => bookmarks.isBookmarked(card), [card], { watch: [bookmarks] }),
+  );
   if (starred.status !== "done") return null;
   const press = async () => {
     const now = await bookmarks.isBookmarked(card);
@@ -147,7 +150,9 @@ function ProvisionCardTitle({ card }: { card: ProvisionCard }) {
 function FormattedProvision({ card }: { card: ProvisionCard }) {
   const bookmarks = useService(BookmarkProvider);
   const query = useServiceRead(QueryProvider).query;
-  const highlight = useFuture(() => bookmarks.getHighlight(card), [card], { watch: [bookmarks] });
+  const highlight = useDeferredValue(
+    useFuture(() => bookmarks.getHighlight(card), [card], { watch: [bookmarks] }),
+  );
   if (highlight.status !== "done") return <Box sx={{ minHeight: 21 }} />;
   return <RichTextAlaMarkdown text={_buildSubtitle(highlight.data, card.provisionText, query)} />;
 }

@@ -7,7 +7,7 @@ import Search from "@mui/icons-material/Search";
 import StarHalf from "@mui/icons-material/StarHalf";
 import Toc from "@mui/icons-material/Toc";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import { BookmarkProvider } from "../annotations/BookmarkProvider";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import { debugLog } from "../platform/debugLog";
@@ -70,6 +70,8 @@ function StarredButton({ subject, onPress }: { subject: BuiltSubject; onPress: (
 
 /** Edge width, in px, left to the contents drawer's own swipe. */
 const EDGE = 20;
+/** Before the first deferred render no page has neighbours drawn. */
+const NO_PAGE = -2;
 
 function ArticlePages(props: {
   articles: readonly Article[];
@@ -81,6 +83,8 @@ function ArticlePages(props: {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<{ x: number; y: number; horizontal?: boolean } | undefined>(undefined);
   const [drag, setDrag] = useState(0);
+  // The visible page draws at once; its neighbours, kept ready for a swipe, follow at low priority.
+  const nearPage = useDeferredValue(page, NO_PAGE);
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
@@ -136,7 +140,7 @@ function ArticlePages(props: {
             sx={{ flex: "0 0 100%", width: "100%", height: "100%" }}
           >
             {/* Only the visible page and its neighbours hold a list; the rest are empty until reached. */}
-            {Math.abs(i - page) <= 1 && (
+            {(i === page || Math.abs(i - nearPage) <= 1) && (
               <ProvisionList
                 cards={article.provisions}
                 onScrolledChange={i === page ? props.onScrolledChange : undefined}
@@ -172,6 +176,8 @@ export function SliverProvisionRoute({ subject }: { subject: BuiltSubject }) {
     if (list) setPage(selectedArticle);
   }, [list]);
 
+  // The cards draw in an interruptible render after the title bar and tabs.
+  const pagesList = useDeferredValue(list);
   const count = list?.length ?? 0;
   const shownPage = Math.min(page, Math.max(0, count - 1));
 
@@ -235,9 +241,9 @@ export function SliverProvisionRoute({ subject }: { subject: BuiltSubject }) {
           </Tabs>
         )}
       </AppBar>
-      {list ? (
+      {pagesList ? (
         <ArticlePages
-          articles={list}
+          articles={pagesList}
           page={shownPage}
           onPage={(i) => {
             setPage(i);
