@@ -58,18 +58,19 @@ export function ProvisionList({
   useImperativeHandle(
     ref,
     () => ({
-      // Rows far away are only estimated until drawn; scroll again until the
-      // target's offset stops moving, so the jump lands on the card itself.
+      // Rows far away are only estimated until drawn, and drawn rows render and
+      // measure a frame or more later; scroll again until the target's offset
+      // has stayed put for a few frames, so the jump lands on the card itself.
       scrollToIndex: (index) => {
         let last = Number.NaN;
+        let still = 0;
         let frames = 0;
         const step = () => {
           virtualizer.scrollToIndex(index, { align: "start" });
           const start = virtualizer.getOffsetForIndex(index, "start")?.[0] ?? 0;
-          if (start !== last && frames++ < 20) {
-            last = start;
-            requestAnimationFrame(step);
-          }
+          still = start === last ? still + 1 : 0;
+          last = start;
+          if (still < 3 && frames++ < 60) requestAnimationFrame(step);
         };
         step();
       },
