@@ -12,7 +12,6 @@ import { BookmarkProvider } from "./annotations/BookmarkProvider";
 import { NotesProvider } from "./annotations/NotesProvider";
 import { DueCardsSubtitle } from "./flashcards/DueCardsSubtitle";
 import { LazyDrawer } from "./shell/LazyDrawer";
-import { HighlightProvider } from "./annotations/HighlightProvider";
 import { MoorBookmark } from "./annotations/MoorBookmark";
 import { LoginProvider } from "./accounts/LoginProvider";
 import { CatalogueConnection } from "./catalogue/CatalogueConnection";
@@ -25,14 +24,12 @@ import { SpacedRepetitionCardController } from "./flashcards/SpacedRepetitionCar
 import { SpacedRepetitionCardModel } from "./flashcards/SpacedRepetitionCardModel";
 import { schedulerSettingsOf } from "./flashcards/schedulerSettingsOf";
 import { Platform, type PlatformSeams } from "./platform/Platform";
-import { TtsProvider } from "./readaloud/TtsProvider";
 import { ProvisionAnnotations } from "./reading/ProvisionAnnotations";
 import { RouteGenerator } from "./shell/RouteGenerator";
 import { ProvisionCardActionsContext, type ProvisionCardActions } from "./reading/ProvisionCardActions";
 import { ProvisionNotes } from "./reading/ProvisionNotes";
 import { ReadingPositions } from "./reading/ReadingPositions";
 import { QueryProvider } from "./reading/QueryProvider";
-import { TextStyleProvider } from "./reading/TextStyleProvider";
 import { ServiceRegistry, ServiceScope } from "./services/ServiceScope";
 import { useService } from "./services/useService";
 import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider";
@@ -44,12 +41,8 @@ import { lazyScreen } from "./ui/lazyScreen";
 import { TextScaleStyles } from "./ui/textScale";
 import { ThemeService } from "./ui/ThemeService";
 import { appThemes } from "./ui/themes";
-import { SyncService } from "./sync/SyncService";
 import type { AppServices } from "./startup";
-import { InlineBackupCodec } from "./sync/BackupCodec";
-import { BackupService } from "./sync/BackupService";
-import { PrefsLastBackup, PrefsPersonalSettings } from "./sync/personalSettings";
-import { WorkerBackupCodec } from "./sync/WorkerBackupCodec";
+import type { SyncService } from "./sync/SyncService";
 import { APP_VERSION } from "./ui/appInfo";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
@@ -60,24 +53,33 @@ export function buildRegistry(
   navigator: Navigator,
 ): ServiceRegistry {
   const registry = new ServiceRegistry();
-  const { sync } = services;
   const themes = new ThemeService(
     services.prefs.darkTheme === true ? "custom_theme_dark" : "custom_theme_light",
   );
-  // Night mode switched on another device switches the theme here too, as the drawer's switch does.
-  services.settingsSync.setOnApplied((name, value) => {
-    if (name === "darkTheme") themes.setTheme(value ? "custom_theme_dark" : "custom_theme_light");
-  });
-  // Pulled changes reach the screens through the same reload-and-notify as their own writes.
-  sync.setRefresher("annotation", async () => {
-    await services.bookmarks.initCache();
-    services.bookmarks.myNotifyListener();
-  });
-  sync.setRefresher("card", async () => {
-    const cards = registry.get(SpacedRepetitionCardController);
-    await cards.reloadAfterOutsideWrite();
-  });
-  services.bookmarks.addListener(() => sync.noteLocalChange());
+  // Sync's code comes after the first screen. Changes made before it is here wait in the
+  // outbox, which its first sync sends; its wiring is in place before that sync starts.
+  let sync: SyncService | undefined;
+  const noteLocalChange = () => sync?.noteLocalChange();
+  void services.syncParts.then(
+    (parts) => {
+      sync = parts.sync;
+      // Night mode switched on another device switches the theme here too, as the drawer's switch does.
+      parts.settingsSync.setOnApplied((name, value) => {
+        if (name === "darkTheme") themes.setTheme(value ? "custom_theme_dark" : "custom_theme_light");
+      });
+      // Pulled changes reach the screens through the same reload-and-notify as their own writes.
+      sync.setRefresher("annotation", async () => {
+        await services.bookmarks.initCache();
+        services.bookmarks.myNotifyListener();
+      });
+      sync.setRefresher("card", async () => {
+        const cards = registry.get(SpacedRepetitionCardController);
+        await cards.reloadAfterOutsideWrite();
+      });
+    },
+    () => {},
+  );
+  services.bookmarks.addListener(noteLocalChange);
   registry
     .provideLazy(CardEditorProvider, () => new CardEditorProvider())
     .provide(BookmarkProvider, services.bookmarks)
@@ -92,14 +94,36 @@ export function buildRegistry(
       const cards = new SpacedRepetitionCardController(services.cardModel, seams.clock, () =>
         schedulerSettingsOf(services.prefs),
       );
-      cards.addListener(() => sync.noteLocalChange());
+      cards.addListener(noteLocalChange);
       return cards;
     })
-    .provide(SyncService, sync)
+    .provideOnDemand(async (r) => {
+      const [{ sync }, { SyncService }] = await Promise.all([
+        services.syncParts,
+        import("./sync/SyncService"),
+      ]);
+      r.provide(SyncService, sync);
+    })
     .provide(MoorBookmark, services.moorBookmark)
-    .provideLazy(TextStyleProvider, () => new TextStyleProvider(services.prefs))
-    .provideLazy(HighlightProvider, () => new HighlightProvider(services.bookmarks))
-    .provideLazy(TtsProvider, () => new TtsProvider(seams.ttsEngine(), services.prefs))
+    // The reading screens' own services come with their code.
+    .provideOnDemand(async (r) => {
+      const [{ TextStyleProvider }, { HighlightProvider }] = await Promise.all([
+        import("./reading/TextStyleProvider"),
+        import("./annotations/HighlightProvider"),
+      ]);
+      r.provideLazy(TextStyleProvider, () => new TextStyleProvider(services.prefs)).provideLazy(
+        HighlightProvider,
+        () => new HighlightProvider(services.bookmarks),
+      );
+    })
+    // Read-aloud is used on the reading screens and in the drawer, whose code comes after the first screen.
+    .provideOnDemand(async (r) => {
+      const [{ TtsProvider }, engine] = await Promise.all([
+        import("./readaloud/TtsProvider"),
+        seams.ttsEngine(),
+      ]);
+      r.provideLazy(TtsProvider, () => new TtsProvider(engine, services.prefs));
+    })
     .provide(LoginProvider, services.login)
     .provide(CatalogueConnection, services.login)
     .provide(ProvisionAnnotations, services.bookmarks)
@@ -111,27 +135,37 @@ export function buildRegistry(
     .provide(Platform, new Platform(seams))
     .provide(Navigator, navigator)
     .provide(ThemeService, themes)
-    .provideLazy(
-      BackupService,
-      () =>
-        new BackupService({
-          prefs: services.prefs,
-          settings: new PrefsPersonalSettings(services.prefs),
-          lastBackup: new PrefsLastBackup(services.prefs),
-          subjects: services.subjects,
-          provisions: services.provisions,
-          moorBookmark: services.moorBookmark,
-          bookmarks: services.bookmarks,
-          moorNotes: services.moorNotes,
-          notes: services.notes,
-          cardModel: services.cardModel,
-          scheduler: () => registry.get(SpacedRepetitionCardController),
-          themes: registry.get(ThemeService),
-          clock: seams.clock,
-          codec: typeof Worker === "function" ? new WorkerBackupCodec() : new InlineBackupCodec(),
-          appVersion: APP_VERSION,
-        }),
-    );
+    // Backup's code (formats, compression, restore) comes with its page, or once the page is idle.
+    .provideOnDemand(async (r) => {
+      const [{ BackupService }, { PrefsLastBackup, PrefsPersonalSettings }, codec] = await Promise.all([
+        import("./sync/BackupService"),
+        import("./sync/personalSettings"),
+        typeof Worker === "function"
+          ? import("./sync/WorkerBackupCodec").then((m) => new m.WorkerBackupCodec())
+          : import("./sync/BackupCodec").then((m) => new m.InlineBackupCodec()),
+      ]);
+      r.provideLazy(
+        BackupService,
+        () =>
+          new BackupService({
+            prefs: services.prefs,
+            settings: new PrefsPersonalSettings(services.prefs),
+            lastBackup: new PrefsLastBackup(services.prefs),
+            subjects: services.subjects,
+            provisions: services.provisions,
+            moorBookmark: services.moorBookmark,
+            bookmarks: services.bookmarks,
+            moorNotes: services.moorNotes,
+            notes: services.notes,
+            cardModel: services.cardModel,
+            scheduler: () => registry.get(SpacedRepetitionCardController),
+            themes: registry.get(ThemeService),
+            clock: seams.clock,
+            codec,
+            appVersion: APP_VERSION,
+          }),
+      );
+    });
   return registry;
 }
 

@@ -16,20 +16,18 @@ import { FetchHttpClient } from "./platform/HttpClient";
 import { IndexedDbPreferencesStore } from "./platform/IndexedDbPreferencesStore";
 import { LicenseRegistry } from "./platform/LicenseRegistry";
 import type { PlatformSeams } from "./platform/Platform";
+import type { TtsEngine } from "./platform/TtsEngine";
 import { WebShareSheet } from "./platform/ShareSheet";
 import { WebAuthService } from "./platform/WebAuthService";
 import { WebSyncTransport } from "./platform/SyncTransport";
 import { WebHostLookup } from "./platform/WebHostLookup";
 import { debugLog } from "./platform/debugLog";
 import { DeferredDatabase } from "./platform/DeferredDatabase";
-import { NoStorageDatabase } from "./platform/NoStorageDatabase";
 import { StorageUnavailableError, type SqliteDatabase } from "./platform/SqliteDatabase";
 import { noteStorageMode, requestPersistence } from "./platform/StorageStatus";
 import { NO_STORAGE_MESSAGE, reportWriteFailure } from "./platform/storageErrors";
 import { TabLock } from "./platform/TabLock";
-import { WebSqliteDatabase } from "./platform/WebSqliteDatabase";
 import { WebToasts } from "./platform/WebToasts";
-import { WebTtsEngine } from "./platform/WebTtsEngine";
 import { Navigator } from "./ui/Navigator";
 import { lazyScreen } from "./ui/lazyScreen";
 import { RatingPromptWrapper } from "./shell/RatingPromptWrapper";
@@ -40,7 +38,7 @@ import type { ProvisionProvider } from "./text/ProvisionProvider";
 const navigator = new Navigator(RouteGenerator.generateRoute, window.history, window);
 navigator.setRoot({ name: "/", transition: "fade", themed: true, build: () => <RatingPromptWrapper /> });
 
-let tts: WebTtsEngine | undefined;
+let tts: Promise<TtsEngine> | undefined;
 const seams: PlatformSeams = {
   assets: new WebAssetBundle(),
   toasts: new WebToasts(),
@@ -54,7 +52,7 @@ const seams: PlatformSeams = {
   hostLookup: new WebHostLookup(location.origin),
   auth: new WebAuthService(location.origin),
   sync: new WebSyncTransport(location.origin),
-  ttsEngine: () => (tts ??= new WebTtsEngine()),
+  ttsEngine: () => (tts ??= import("./platform/WebTtsEngine").then((m) => new m.WebTtsEngine())),
 };
 
 // Shown only when another tab holds the files, so its code waits until then.
@@ -95,13 +93,17 @@ tabLock.setReleaseHandler(async () => {
       />
     </Suspense>,
   );
-  await WebSqliteDatabase.closeAll();
+  await (await webSqlite()).closeAll();
 });
+
+// The database worker's client comes with the first statement, after the first screen.
+const webSqlite = () => import("./platform/WebSqliteDatabase").then((m) => m.WebSqliteDatabase);
 
 // Where the browser can keep nothing (neither OPFS nor IndexedDB) the app still runs, on empty
 // databases that refuse writes.
 let storageMissing = false;
 async function openFile(filename: string): Promise<SqliteDatabase> {
+  const WebSqliteDatabase = await webSqlite();
   if (!storageMissing) {
     try {
       const db = await WebSqliteDatabase.open(filename);
@@ -115,6 +117,7 @@ async function openFile(filename: string): Promise<SqliteDatabase> {
   }
   const db = await WebSqliteDatabase.openInMemory(filename);
   noteStorageMode(db.storage);
+  const { NoStorageDatabase } = await import("./platform/NoStorageDatabase");
   return new NoStorageDatabase(db);
 }
 
@@ -155,11 +158,11 @@ async function boot(): Promise<void> {
             // After start-up's own first use of the files (their migrations), which no longer comes before the first screen.
             openDatabase: async (f: string) => {
               await startedUp;
-              return WebSqliteDatabase.open(f);
+              return (await webSqlite()).open(f);
             },
             runSqliteContract: async () =>
-              (await import("./platform/sqliteContract")).runSqliteContract(() =>
-                WebSqliteDatabase.open("contract.sqlite"),
+              (await import("./platform/sqliteContract")).runSqliteContract(async () =>
+                (await webSqlite()).open("contract.sqlite"),
               ),
           },
         });
@@ -167,9 +170,10 @@ async function boot(): Promise<void> {
     },
   });
   // Back online, or back to the tab: catch up at once.
-  window.addEventListener("online", () => void services.sync.syncNow());
+  const { sync } = await services.syncParts;
+  window.addEventListener("online", () => void sync.syncNow());
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") void services.sync.syncNow();
+    if (document.visibilityState === "visible") void sync.syncNow();
   });
   // Once the first screen (and so the toast host) is up.
   if (storageMissing) seams.toasts.show(NO_STORAGE_MESSAGE);

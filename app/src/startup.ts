@@ -19,11 +19,10 @@ import type { PlatformSeams } from "./platform/Platform";
 import type { PreferencesStore } from "./platform/PreferencesStore";
 import type { SqliteDatabase } from "./platform/SqliteDatabase";
 import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider";
-import { CodalsSync, type CodalList } from "./sync/CodalsSync";
-import { SettingsSync } from "./sync/SettingsSync";
-import { SyncedDatabase } from "./sync/SyncedDatabase";
-import { SyncService } from "./sync/SyncService";
-import { ANNOTATIONS, annotationSyncMigration, CARDS, cardSyncMigration } from "./sync/syncSchema";
+import type { CodalList } from "./sync/CodalsSync";
+import type { SettingsSync } from "./sync/SettingsSync";
+import type { SyncService } from "./sync/SyncService";
+import { annotationSyncMigrationOnDemand, cardSyncMigrationOnDemand } from "./sync/syncMigrations";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
 export const FONT_LICENSE_ASSET = "assets/fonts/OFL.txt";
@@ -41,8 +40,8 @@ export interface AppServices {
   login: LoginProvider;
   moreCodals: MoreCodalsProvider;
   subjectData: SubjectDataProvider;
-  sync: SyncService;
-  settingsSync: SettingsSync;
+  /** Sync's service and the settings' sync, whose code comes after the first screen. */
+  syncParts: Promise<{ sync: SyncService; settingsSync: SettingsSync }>;
 }
 
 export interface StartupDeps {
@@ -68,16 +67,14 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const provisions = new ProvisionProvider(subjectData);
   const annotationFile = await deps.openDatabase("db.sqlite");
   // Both objects of db.sqlite know every one of its migrations, sync's among them.
-  const moorBookmark = new MoorBookmark(annotationFile, [annotationSyncMigration]);
-  const moorNotes = new MoorNotes(annotationFile, [annotationSyncMigration]);
+  const moorBookmark = new MoorBookmark(annotationFile, [annotationSyncMigrationOnDemand]);
+  const moorNotes = new MoorNotes(annotationFile, [annotationSyncMigrationOnDemand]);
   const notes = new NotesProvider(moorNotes, seams.clock);
   // Start-up runs in the tab that owns the files (the tab lock), and every change goes through this
   // service, or through sync, which reloads it after writing (its refresher, set by the root).
   const bookmarks = new BookmarkProvider(moorBookmark, { soleWriter: true });
   const cardDb = await deps.openDatabase("cards.sqlite");
-  const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, [cardSyncMigration]);
-  const now = () => seams.clock.now();
-  // Opened (and so migrated) before the first write, so every change is recorded.
+  const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, [cardSyncMigrationOnDemand]);
   // The codals downloaded on another device are fetched from the catalogue here as well.
   const codalList: CodalList = {
     names: () => prefs.getDBNames(),
@@ -96,34 +93,13 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
       }
     },
   };
-  const settingsSync = new SettingsSync(prefs);
-  // The catalogue service tells of every download and removal; the settings' many other changes are not asked about.
-  const codalsSync = new CodalsSync(codalList, [moreCodals]);
-  const synced = [
-    new SyncedDatabase(annotationFile, ANNOTATIONS, () => moorBookmark.open(), now, [
-      settingsSync,
-      codalsSync,
-    ]),
-    new SyncedDatabase(cardDb, CARDS, () => cardModel.open(), now),
-  ];
-  settingsSync.attach(synced[0]!);
-  codalsSync.attach(synced[0]!);
-  const sync = new SyncService(
-    synced,
-    seams.sync ?? { sync: () => Promise.reject(new Error("Sync is not available in this build")) },
-    {
-      // Sign-in records the e-mail in the settings, so both services tell of a change.
-      get loggedIn() {
-        return login.loggedIn;
-      },
-      addListener: (l) => (login.addListener(l), prefs.addListener(l)),
-      removeListener: (l) => (login.removeListener(l), prefs.removeListener(l)),
-      signOut: () => login.signOut(),
-    },
-    seams.clock,
-    globalThis,
-    seams.auth.session?.bind(seams.auth),
-  );
+  // Made once the first screen is up (below); the root wires it as soon as it is here.
+  let syncMade: (parts: Awaited<AppServices["syncParts"]>) => void = () => {};
+  let syncFailed: (error: unknown) => void = () => {};
+  const syncParts = new Promise<Awaited<AppServices["syncParts"]>>((resolve, reject) => {
+    syncMade = resolve;
+    syncFailed = reject;
+  });
 
   subjects.provisionProvider = provisions;
   subjects.initializeSubjects();
@@ -146,19 +122,47 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
     login,
     moreCodals,
     subjectData,
-    sync,
-    settingsSync,
+    syncParts,
   };
   deps.runApp(services);
   if (subjects.loadProblems.length > 0) {
     seams.toasts.show(`Could not load: ${subjects.loadProblems.join(", ")}`);
   }
   // Sync's state lives in the databases, which the first screen does not wait for; no write of
-  // the student's can come before this, since every table's first statement runs the migrations.
-  await Promise.all(synced.map((d) => d.ready()));
-  await settingsSync.start();
-  await codalsSync.start();
-  void sync.start();
+  // the student's can come before this, since every table's first statement runs the migrations
+  // (sync's among them), so every change is recorded.
+  try {
+    const { makeSync } = await import("./sync/startSync");
+    const parts = makeSync({
+      annotationFile,
+      openAnnotations: () => moorBookmark.open(),
+      cardFile: cardDb,
+      openCards: () => cardModel.open(),
+      prefs,
+      codalList,
+      catalogue: moreCodals,
+      transport: seams.sync,
+      // Sign-in records the e-mail in the settings, so both services tell of a change.
+      account: {
+        get loggedIn() {
+          return login.loggedIn;
+        },
+        addListener: (l) => (login.addListener(l), prefs.addListener(l)),
+        removeListener: (l) => (login.removeListener(l), prefs.removeListener(l)),
+        signOut: () => login.signOut(),
+      },
+      clock: seams.clock,
+      checkSession: seams.auth.session?.bind(seams.auth),
+    });
+    syncMade(parts);
+    await parts.ready();
+    await parts.settingsSync.start();
+    await parts.codalsSync.start();
+    void parts.sync.start();
+  } catch (error) {
+    syncFailed(error);
+    throw error;
+  }
 
   await bookmarks.initCache();
   bookmarks.myNotifyListener();
