@@ -22,6 +22,41 @@ function woff2Only(): Plugin {
   };
 }
 
+const LAZY_SPINNER = "\0vellumark-icon-button-spinner";
+
+/**
+ * The icon button's loading spinner is drawn only for a button given `loading`, yet its
+ * import puts the whole progress component in the first screen's code: there it is
+ * fetched on demand instead.
+ */
+function lazyIconButtonSpinner(): Plugin {
+  return {
+    name: "vellumark-lazy-icon-button-spinner",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "../CircularProgress/index.mjs" &&
+        importer &&
+        /[\\/]IconButton[\\/]IconButton\.mjs$/.test(importer)
+      ) {
+        return LAZY_SPINNER;
+      }
+      return undefined;
+    },
+    load(id) {
+      if (id !== LAZY_SPINNER) return undefined;
+      return [
+        'import { createElement, lazy, Suspense } from "react";',
+        'const CircularProgress = lazy(() => import("@mui/material/CircularProgress"));',
+        "export default function LazyCircularProgress(props) {",
+        "  return createElement(Suspense, { fallback: null }, createElement(CircularProgress, props));",
+        "}",
+      ].join("\n");
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|md|svg|txt|json|webmanifest)$/;
 
 /**
@@ -74,6 +109,7 @@ export default defineConfig({
   publicDir: "public",
   plugins: [
     woff2Only(),
+    lazyIconButtonSpinner(),
     react(),
     VitePWA({
       registerType: "autoUpdate",

@@ -9,13 +9,11 @@ import { ThemeProvider } from "@mui/material/styles";
 import { Suspense, useEffect, type ReactNode } from "react";
 import { AccountAction } from "./accounts/AccountAction";
 import { BookmarkProvider } from "./annotations/BookmarkProvider";
-import { NotesProvider } from "./annotations/NotesProvider";
 import { DueCardsSubtitle } from "./flashcards/DueCardsSubtitle";
 import { LazyDrawer } from "./shell/LazyDrawer";
 import { MoorBookmark } from "./annotations/MoorBookmark";
 import { LoginProvider } from "./accounts/LoginProvider";
 import { CatalogueConnection } from "./catalogue/CatalogueConnection";
-import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { SubjectProvider } from "./catalogue/SubjectProvider";
 import { CardCreator } from "./flashcards/CardCreator";
@@ -41,14 +39,14 @@ import { lazyScreen } from "./ui/lazyScreen";
 import { TextScaleStyles } from "./ui/textScale";
 import { ThemeService } from "./ui/ThemeService";
 import { appThemes } from "./ui/themes";
-import type { AppServices } from "./startup";
+import type { FirstScreenServices } from "./startup";
 import type { SyncService } from "./sync/SyncService";
 import { APP_VERSION } from "./ui/appInfo";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
 /** Builds the root's registry; shared by the app and by component tests. */
 export function buildRegistry(
-  services: AppServices,
+  services: FirstScreenServices,
   seams: PlatformSeams,
   navigator: Navigator,
 ): ServiceRegistry {
@@ -60,7 +58,7 @@ export function buildRegistry(
   // outbox, which its first sync sends; its wiring is in place before that sync starts.
   let sync: SyncService | undefined;
   const noteLocalChange = () => sync?.noteLocalChange();
-  void services.syncParts.then(
+  void services.later.then(
     (parts) => {
       sync = parts.sync;
       // Night mode switched on another device switches the theme here too, as the drawer's switch does.
@@ -98,10 +96,7 @@ export function buildRegistry(
       return cards;
     })
     .provideOnDemand(async (r) => {
-      const [{ sync }, { SyncService }] = await Promise.all([
-        services.syncParts,
-        import("./sync/SyncService"),
-      ]);
+      const [{ sync }, { SyncService }] = await Promise.all([services.later, import("./sync/SyncService")]);
       r.provide(SyncService, sync);
     })
     .provide(MoorBookmark, services.moorBookmark)
@@ -127,23 +122,33 @@ export function buildRegistry(
     .provide(LoginProvider, services.login)
     .provide(CatalogueConnection, services.login)
     .provide(ProvisionAnnotations, services.bookmarks)
-    .provide(NotesProvider, services.notes)
-    .provide(ProvisionNotes, services.notes)
+    // The notes and the catalogue are made after the first screen, which shows neither.
+    .provideOnDemand(async (r) => {
+      const [later, { NotesProvider }, { MoreCodalsProvider }] = await Promise.all([
+        services.later,
+        import("./annotations/NotesProvider"),
+        import("./catalogue/MoreCodalsProvider"),
+      ]);
+      r.provide(NotesProvider, later.notes)
+        .provide(ProvisionNotes, later.notes)
+        .provide(MoreCodalsProvider, later.moreCodals);
+    })
     .provideLazy(ReadingPositions, () => new ReadingPositions(services.prefs))
-    .provide(MoreCodalsProvider, services.moreCodals)
     .provide(SpacedRepetitionCardModel, services.cardModel)
     .provide(Platform, new Platform(seams))
     .provide(Navigator, navigator)
     .provide(ThemeService, themes)
     // Backup's code (formats, compression, restore) comes with its page, or once the page is idle.
     .provideOnDemand(async (r) => {
-      const [{ BackupService }, { PrefsLastBackup, PrefsPersonalSettings }, codec] = await Promise.all([
-        import("./sync/BackupService"),
-        import("./sync/personalSettings"),
-        typeof Worker === "function"
-          ? import("./sync/WorkerBackupCodec").then((m) => new m.WorkerBackupCodec())
-          : import("./sync/BackupCodec").then((m) => new m.InlineBackupCodec()),
-      ]);
+      const [later, { BackupService }, { PrefsLastBackup, PrefsPersonalSettings }, makeCodec] =
+        await Promise.all([
+          services.later,
+          import("./sync/BackupService"),
+          import("./sync/personalSettings"),
+          typeof Worker === "function"
+            ? import("./sync/WorkerBackupCodec").then((m) => () => new m.WorkerBackupCodec())
+            : import("./sync/BackupCodec").then((m) => () => new m.InlineBackupCodec()),
+        ]);
       r.provideLazy(
         BackupService,
         () =>
@@ -155,13 +160,13 @@ export function buildRegistry(
             provisions: services.provisions,
             moorBookmark: services.moorBookmark,
             bookmarks: services.bookmarks,
-            moorNotes: services.moorNotes,
-            notes: services.notes,
+            moorNotes: later.moorNotes,
+            notes: later.notes,
             cardModel: services.cardModel,
             scheduler: () => registry.get(SpacedRepetitionCardController),
             themes: registry.get(ThemeService),
             clock: seams.clock,
-            codec,
+            codec: makeCodec(),
             appVersion: APP_VERSION,
           }),
       );

@@ -170,7 +170,7 @@ async function boot(): Promise<void> {
     },
   });
   // Back online, or back to the tab: catch up at once.
-  const { sync } = await services.syncParts;
+  const { sync } = services;
   window.addEventListener("online", () => void sync.syncNow());
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void sync.syncNow();

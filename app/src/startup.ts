@@ -6,10 +6,10 @@
 import { LoginProvider } from "./accounts/LoginProvider";
 import { BookmarkProvider } from "./annotations/BookmarkProvider";
 import { MoorBookmark } from "./annotations/MoorBookmark";
-import { MoorNotes } from "./annotations/MoorNotes";
-import { NotesProvider } from "./annotations/NotesProvider";
+import type { MoorNotes } from "./annotations/MoorNotes";
+import type { NotesProvider } from "./annotations/NotesProvider";
 import type { BuiltSubject } from "./catalogue/BuiltSubject";
-import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
+import type { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { StoredCodals } from "./catalogue/StoredCodals";
 import { SubjectProvider } from "./catalogue/SubjectProvider";
@@ -27,29 +27,38 @@ import { ProvisionProvider } from "./text/ProvisionProvider";
 
 export const FONT_LICENSE_ASSET = "assets/fonts/OFL.txt";
 
-/** The eleven services the root receives from start-up. */
-export interface AppServices {
+/** The services made once the first screen is up, whose code comes after it. */
+export interface LaterServices {
+  notes: NotesProvider;
+  moorNotes: MoorNotes;
+  moreCodals: MoreCodalsProvider;
+  sync: SyncService;
+  settingsSync: SettingsSync;
+}
+
+/** The services the first screen is drawn with, and the promise of the others. */
+export interface FirstScreenServices {
   prefs: SharedPreferencesProvider<BuiltSubject>;
   subjects: SubjectProvider;
   provisions: ProvisionProvider;
   bookmarks: BookmarkProvider;
   moorBookmark: MoorBookmark;
-  notes: NotesProvider;
-  moorNotes: MoorNotes;
   cardModel: SpacedRepetitionCardModel;
   login: LoginProvider;
-  moreCodals: MoreCodalsProvider;
   subjectData: SubjectDataProvider;
-  /** Sync's service and the settings' sync, whose code comes after the first screen. */
-  syncParts: Promise<{ sync: SyncService; settingsSync: SettingsSync }>;
+  /** Resolves once they are made (before sync starts), and so the root can wire them. */
+  later: Promise<LaterServices>;
 }
+
+/** Every long-lived service, once start-up has finished. */
+export interface AppServices extends FirstScreenServices, LaterServices {}
 
 export interface StartupDeps {
   seams: PlatformSeams;
   preferences: PreferencesStore;
   openDatabase(filename: "db.sqlite" | "cards.sqlite"): Promise<SqliteDatabase>;
   /** Runs the root view and draws its first frame; toasts shown after it returns have a host. */
-  runApp(services: AppServices): void;
+  runApp(services: FirstScreenServices): void;
 }
 
 export async function main(deps: StartupDeps): Promise<AppServices> {
@@ -62,43 +71,22 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   await prefs.initializeAll();
 
   const subjects = new SubjectProvider(prefs);
-  const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
   const subjectData = new SubjectDataProvider(seams.assets);
   const provisions = new ProvisionProvider(subjectData);
   const annotationFile = await deps.openDatabase("db.sqlite");
   // Both objects of db.sqlite know every one of its migrations, sync's among them.
   const moorBookmark = new MoorBookmark(annotationFile, [annotationSyncMigrationOnDemand]);
-  const moorNotes = new MoorNotes(annotationFile, [annotationSyncMigrationOnDemand]);
-  const notes = new NotesProvider(moorNotes, seams.clock);
   // Start-up runs in the tab that owns the files (the tab lock), and every change goes through this
   // service, or through sync, which reloads it after writing (its refresher, set by the root).
   const bookmarks = new BookmarkProvider(moorBookmark, { soleWriter: true });
   const cardDb = await deps.openDatabase("cards.sqlite");
   const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, [cardSyncMigrationOnDemand]);
-  // The codals downloaded on another device are fetched from the catalogue here as well.
-  const codalList: CodalList = {
-    names: () => prefs.getDBNames(),
-    download: async (names) => {
-      const index = await moreCodals.retrieveIndexOfSubjectsFrom();
-      for (const name of names) {
-        const subject = index?.find((s) => s.dbname === name);
-        if (subject) await moreCodals.subjectTapped(subject);
-        else debugLog(`Sync: ${name} is not in the catalogue, so it was not downloaded here`);
-      }
-    },
-    remove: async (names) => {
-      for (const name of names) {
-        const subject = subjects._subjects.find((s) => s.dbname === name);
-        if (subject) await moreCodals.removeCodal(subject);
-      }
-    },
-  };
-  // Made once the first screen is up (below); the root wires it as soon as it is here.
-  let syncMade: (parts: Awaited<AppServices["syncParts"]>) => void = () => {};
-  let syncFailed: (error: unknown) => void = () => {};
-  const syncParts = new Promise<Awaited<AppServices["syncParts"]>>((resolve, reject) => {
-    syncMade = resolve;
-    syncFailed = reject;
+  // Made once the first screen is up (below); the root wires them as soon as they are here.
+  let laterMade: (services: LaterServices) => void = () => {};
+  let laterFailed: (error: unknown) => void = () => {};
+  const later = new Promise<LaterServices>((resolve, reject) => {
+    laterMade = resolve;
+    laterFailed = reject;
   });
 
   subjects.provisionProvider = provisions;
@@ -110,29 +98,55 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
     loadText: () => seams.assets.loadString(FONT_LICENSE_ASSET),
   });
 
-  const services: AppServices = {
+  const firstScreen: FirstScreenServices = {
     prefs,
     subjects,
     provisions,
     bookmarks,
     moorBookmark,
-    notes,
-    moorNotes,
     cardModel,
     login,
-    moreCodals,
     subjectData,
-    syncParts,
+    later,
   };
-  deps.runApp(services);
+  deps.runApp(firstScreen);
   if (subjects.loadProblems.length > 0) {
     seams.toasts.show(`Could not load: ${subjects.loadProblems.join(", ")}`);
   }
-  // Sync's state lives in the databases, which the first screen does not wait for; no write of
-  // the student's can come before this, since every table's first statement runs the migrations
-  // (sync's among them), so every change is recorded.
+
+  let laterServices: LaterServices;
   try {
-    const { makeSync } = await import("./sync/startSync");
+    const [{ MoorNotes }, { NotesProvider }, { MoreCodalsProvider }, { makeSync }] = await Promise.all([
+      import("./annotations/MoorNotes"),
+      import("./annotations/NotesProvider"),
+      import("./catalogue/MoreCodalsProvider"),
+      import("./sync/startSync"),
+    ]);
+    // Both objects of db.sqlite know every one of its migrations, sync's among them.
+    const moorNotes = new MoorNotes(annotationFile, [annotationSyncMigrationOnDemand]);
+    const notes = new NotesProvider(moorNotes, seams.clock);
+    const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
+    // The codals downloaded on another device are fetched from the catalogue here as well.
+    const codalList: CodalList = {
+      names: () => prefs.getDBNames(),
+      download: async (names) => {
+        const index = await moreCodals.retrieveIndexOfSubjectsFrom();
+        for (const name of names) {
+          const subject = index?.find((s) => s.dbname === name);
+          if (subject) await moreCodals.subjectTapped(subject);
+          else debugLog(`Sync: ${name} is not in the catalogue, so it was not downloaded here`);
+        }
+      },
+      remove: async (names) => {
+        for (const name of names) {
+          const subject = subjects._subjects.find((s) => s.dbname === name);
+          if (subject) await moreCodals.removeCodal(subject);
+        }
+      },
+    };
+    // Sync's state lives in the databases, which the first screen does not wait for; no write of
+    // the student's can come before this, since every table's first statement runs the migrations
+    // (sync's among them), so every change is recorded.
     const parts = makeSync({
       annotationFile,
       openAnnotations: () => moorBookmark.open(),
@@ -154,18 +168,19 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
       clock: seams.clock,
       checkSession: seams.auth.session?.bind(seams.auth),
     });
-    syncMade(parts);
+    laterServices = { notes, moorNotes, moreCodals, sync: parts.sync, settingsSync: parts.settingsSync };
+    laterMade(laterServices);
     await parts.ready();
     await parts.settingsSync.start();
     await parts.codalsSync.start();
     void parts.sync.start();
   } catch (error) {
-    syncFailed(error);
+    laterFailed(error);
     throw error;
   }
 
   await bookmarks.initCache();
   bookmarks.myNotifyListener();
   await provisions.initialize(subjects);
-  return services;
+  return { ...firstScreen, ...laterServices };
 }
