@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { markdownTree } from "./tools/markdownTree";
 
 /** The font subsets the precache holds; the others come from the network when a text needs them (unicode-range). */
 const PRECACHED_FONT_SUBSETS = ["latin", "latin-ext"];
@@ -110,6 +111,7 @@ export default defineConfig({
   plugins: [
     woff2Only(),
     lazyIconButtonSpinner(),
+    markdownTree(),
     react(),
     VitePWA({
       registerType: "autoUpdate",
