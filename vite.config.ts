@@ -58,6 +58,26 @@ function lazyIconButtonSpinner(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet holds only the font's faces, which nothing needs before the
+ * script draws the first text: loaded as a print sheet, it does not hold back the first
+ * paint (the page's frame in index.html), and the script applies it on start.
+ */
+function fontSheetAfterFirstPaint(): Plugin {
+  return {
+    name: "vellumark-font-sheet-after-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"(?![^>]*\bmedia=)/g,
+          '<link rel="stylesheet" media="print" data-font-faces',
+        ),
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|md|svg|txt|json|webmanifest)$/;
 
 /**
@@ -163,6 +183,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    fontSheetAfterFirstPaint(),
     precompress(),
   ],
   // No preload map of every chunk in the entry: the service worker serves lazy chunks from its cache.

@@ -35,6 +35,9 @@ import { RouteGenerator } from "./shell/RouteGenerator";
 import { main } from "./startup";
 import type { ProvisionProvider } from "./text/ProvisionProvider";
 
+// The font's faces arrive as a print sheet, so as not to hold back the page's first paint (vite.config.ts).
+for (const sheet of document.querySelectorAll<HTMLLinkElement>("link[data-font-faces]")) sheet.media = "all";
+
 const navigator = new Navigator(RouteGenerator.generateRoute, window.history, window);
 navigator.setRoot({ name: "/", transition: "fade", themed: true, build: () => <RatingPromptWrapper /> });
 

@@ -63,7 +63,7 @@ export function NavigatorView({ drawer }: { drawer: ReactNode }) {
           return entry.route.themed ? (
             page
           ) : (
-            <ThemeProvider key={entry.key} theme={baseTheme}>
+            <ThemeProvider key={entry.key} theme={baseTheme()}>
               {page}
             </ThemeProvider>
           );
