@@ -190,19 +190,33 @@ const HighlightButton = lazyScreen(() =>
 const NoteButton = lazyScreen(() => import("./annotations/NoteButton").then((m) => m.NoteButton));
 const cardActions: ProvisionCardActions = { Highlight: HighlightButton, Note: NoteButton };
 
-/** Once the page is idle: the card's on-demand buttons, then every screen's code (for offline use). */
+/** Resolves in the page's next idle moment (or soon, where the browser cannot tell). */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => resolve(), { timeout: 3000 })
+      : setTimeout(resolve, 200),
+  );
+}
+
+/**
+ * Once the page is idle: the card's on-demand buttons, then every screen's code (for offline
+ * use), one screen per idle moment, so no run of fetched code holds a tap back for long.
+ */
 function PreloadWhenIdle() {
   useEffect(() => {
-    const load = () =>
-      void Promise.all([HighlightButton.preload(), NoteButton.preload()])
-        .catch(() => {})
-        .then(() => RouteGenerator.preloadScreens());
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(load, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(idle);
+    let stopped = false;
+    const pause = async () => {
+      await nextIdle();
+      if (stopped) throw new Error("unmounted");
+    };
+    void pause()
+      .then(() => Promise.all([HighlightButton.preload(), NoteButton.preload()]).catch(() => {}))
+      .then(() => RouteGenerator.preloadScreens(pause))
+      .catch(() => {});
+    return () => {
+      stopped = true;
+    };
   }, []);
   return null;
 }
