@@ -203,7 +203,9 @@ function fieldFault(type: FieldType, value: unknown): string | undefined {
     case "uuid":
       return typeof value === "string" && UUID.test(value) ? undefined : "must be a lowercase UUID";
     case "scheduler":
-      return (SCHEDULERS as readonly unknown[]).includes(value) ? undefined : `must be one of ${SCHEDULERS.join(", ")}`;
+      return (SCHEDULERS as readonly unknown[]).includes(value)
+        ? undefined
+        : `must be one of ${SCHEDULERS.join(", ")}`;
     case "int":
       return typeof value === "number" && Number.isSafeInteger(value) ? undefined : "must be an integer";
     case "real":

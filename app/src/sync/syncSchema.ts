@@ -315,8 +315,12 @@ function noteSyncStatements(): SqlStatement[] {
   const key = (p: string) => `json_array(${p}.title, ${p}.body_as_single_string, ${p}.source)`;
   const body = recordFields(PROVISION_NOTES, key("NEW"), (column) => `NEW.${column}`);
   return [
-    { sql: `CREATE TRIGGER IF NOT EXISTS sync_note_insert AFTER INSERT ON provision_notes BEGIN ${body} END` },
-    { sql: `CREATE TRIGGER IF NOT EXISTS sync_note_update AFTER UPDATE ON provision_notes BEGIN ${body} END` },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_note_insert AFTER INSERT ON provision_notes BEGIN ${body} END`,
+    },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_note_update AFTER UPDATE ON provision_notes BEGIN ${body} END`,
+    },
     // Removing a note is writing the empty one: a later note on any device brings it back.
     {
       sql:
@@ -405,7 +409,11 @@ export const cardSyncMigration: Migration = { version: 5, name: "sync", up: card
 export const noteSyncMigration: Migration = { version: 5, name: "sync_notes", up: noteSyncStatements() };
 
 /** cards.sqlite's migration 7: its review log and memory states start to sync. */
-export const reviewSyncMigration: Migration = { version: 7, name: "sync_reviews", up: reviewSyncStatements() };
+export const reviewSyncMigration: Migration = {
+  version: 7,
+  name: "sync_reviews",
+  up: reviewSyncStatements(),
+};
 
 /** The sync migrations of each file, handed to its table objects by the root. */
 export const ANNOTATION_SYNC_MIGRATIONS: readonly Migration[] = [annotationSyncMigration, noteSyncMigration];

@@ -45,7 +45,10 @@ export class TestDevice {
   readonly cardDb = new NodeSqliteDatabase("cards.sqlite");
   readonly moorBookmark = new MoorBookmark(this.annotationDb, ANNOTATION_SYNC_MIGRATIONS);
   readonly bookmarks = new BookmarkProvider(this.moorBookmark);
-  readonly notes = new NotesProvider(new MoorNotes(this.annotationDb, ANNOTATION_SYNC_MIGRATIONS), systemClock);
+  readonly notes = new NotesProvider(
+    new MoorNotes(this.annotationDb, ANNOTATION_SYNC_MIGRATIONS),
+    systemClock,
+  );
   readonly cardModel = new SpacedRepetitionCardModel(this.cardDb, undefined, CARD_SYNC_MIGRATIONS);
   readonly cards = new SpacedRepetitionCardController(this.cardModel, systemClock);
   readonly account = new FakeAccount();
