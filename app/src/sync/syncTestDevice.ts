@@ -9,6 +9,7 @@ import { MoorNotes } from "../annotations/MoorNotes";
 import { NotesProvider } from "../annotations/NotesProvider";
 import { SpacedRepetitionCardController } from "../flashcards/SpacedRepetitionCardController";
 import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
+import { schedulerSettingsOf } from "../flashcards/schedulerSettingsOf";
 import { systemClock } from "../platform/Clock";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
 import { WebSyncTransport, type SyncTransport } from "../platform/SyncTransport";
@@ -50,7 +51,9 @@ export class TestDevice {
     systemClock,
   );
   readonly cardModel = new SpacedRepetitionCardModel(this.cardDb, undefined, CARD_SYNC_MIGRATIONS);
-  readonly cards = new SpacedRepetitionCardController(this.cardModel, systemClock);
+  readonly cards = new SpacedRepetitionCardController(this.cardModel, systemClock, () =>
+    schedulerSettingsOf(this.prefs),
+  );
   readonly account = new FakeAccount();
   readonly prefs = new SharedPreferencesProvider(new MemoryPreferencesStore());
   /** The downloaded catalogue codals, and those fetched because another device had them. */
