@@ -7,7 +7,25 @@ import { startServer, type RunningServer } from "../../../server/src/app";
 import { CardCreator } from "../flashcards/CardCreator";
 import { CardEditorProvider } from "../flashcards/CardEditorProvider";
 import { StringWithID } from "../flashcards/StringWithID";
-import { TestDevice } from "./syncTestDevice";
+import { MoorNotes } from "../annotations/MoorNotes";
+import { NotesProvider } from "../annotations/NotesProvider";
+import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
+import { systemClock } from "../platform/Clock";
+import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
+import { WebSyncTransport } from "../platform/SyncTransport";
+import { SyncedDatabase } from "./SyncedDatabase";
+import { SyncService } from "./SyncService";
+import {
+  ANNOTATION_SYNC_MIGRATIONS,
+  ANNOTATION_TABLES,
+  ANNOTATIONS,
+  annotationSyncMigration,
+  CARD_SYNC_MIGRATIONS,
+  CARD_TABLES,
+  CARDS,
+  cardSyncMigration,
+} from "./syncSchema";
+import { FakeAccount, idleTimers, TestDevice } from "./syncTestDevice";
 
 const PASSWORD = createHash("md5").update("pw").digest("hex");
 const ART = {
@@ -216,6 +234,46 @@ describe("sync between two devices", () => {
     expect(back.reviews).toMatchObject([{ card_uuid: (back.cards[0] as { uuid: string }).uuid }]);
     expect(await b.rows()).toEqual(back);
     expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("gets the other device's notes and grades on a device that synced on the build before they did, once it has the newer one", async () => {
+    const [a, , email] = await twoDevices();
+    await a.notes.setNote(ART, "From the first phone.");
+    await addCard(a, ["One", "two", "three"]);
+    await a.cards.reviewedThenReturnNextRoute(a.cards.cardCache![0]!, 4);
+    await a.sync.syncNow();
+
+    const bearer = await token("/api/auth/signin", email);
+    const transport = new WebSyncTransport(server.url, (input, init) =>
+      fetch(input, { ...init, headers: { ...(init?.headers as object), Authorization: `Bearer ${bearer}` } }),
+    );
+    const syncWith = async (files: SyncedDatabase[]) => {
+      const service = new SyncService(files, transport, new FakeAccount(), systemClock, idleTimers);
+      await service.syncNow();
+      expect(service.status.state).toBe("idle");
+    };
+    const oldNotesFile = new NodeSqliteDatabase("db.sqlite");
+    const oldCardsFile = new NodeSqliteDatabase("cards.sqlite");
+    const oldNotes = new MoorNotes(oldNotesFile, [annotationSyncMigration]);
+    const oldCards = new SpacedRepetitionCardModel(oldCardsFile, undefined, [cardSyncMigration]);
+    await syncWith([
+      new SyncedDatabase(oldNotesFile, ANNOTATIONS, () => oldNotes.ready()),
+      new SyncedDatabase(oldCardsFile, CARDS, () => oldCards.open()),
+    ]);
+    expect(await oldCards.allCards()).toHaveLength(1);
+
+    // The newer build opens the same files.
+    const notesFile = NodeSqliteDatabase.fromBytes(oldNotesFile.exportBytes(), "db.sqlite");
+    const cardsFile = NodeSqliteDatabase.fromBytes(oldCardsFile.exportBytes(), "cards.sqlite");
+    const moorNotes = new MoorNotes(notesFile, ANNOTATION_SYNC_MIGRATIONS);
+    const notes = new NotesProvider(moorNotes, systemClock);
+    const model = new SpacedRepetitionCardModel(cardsFile, undefined, CARD_SYNC_MIGRATIONS);
+    await syncWith([
+      new SyncedDatabase(notesFile, ANNOTATION_TABLES, () => moorNotes.ready()),
+      new SyncedDatabase(cardsFile, CARD_TABLES, () => model.open()),
+    ]);
+    expect(await notes.getNote(ART)).toBe("From the first phone.");
+    expect((await model.reviewLog()).map((r) => r.grade)).toEqual([4]);
   });
 
   it("keeps the outbox when the answer is lost, and the retry stores nothing twice", async () => {

@@ -330,6 +330,8 @@ function noteSyncStatements(): SqlStatement[] {
     },
     // Notes made before they synced are recorded once now.
     { sql: PROVISION_NOTES.recordAll },
+    // The cursor passed the notes other devices sent while this file did not ask for them: pull from the start once.
+    { sql: "UPDATE sync_meta SET cursor = 0" },
   ];
 }
 
@@ -392,6 +394,8 @@ function reviewSyncStatements(): SqlStatement[] {
     // The grades and memory states made before they synced are recorded once now, after the cards.
     { sql: FSRS_STATES.recordAll },
     { sql: REVIEW_LOG.recordAll },
+    // The cursor passed the grades and states other devices sent while this file did not ask for them.
+    { sql: "UPDATE sync_meta SET cursor = 0" },
   ];
 }
 
