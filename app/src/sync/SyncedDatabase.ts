@@ -61,11 +61,6 @@ export class SyncedDatabase {
     this.tables = Array.isArray(tables) ? tables : [tables as SyncedTable];
   }
 
-  /** The kind of the file's first table. */
-  get kind(): SyncKind {
-    return this.tables[0]!.kind;
-  }
-
   /** Every kind this file syncs. */
   get kinds(): SyncKind[] {
     return [...this.tables.map((t) => t.kind), ...this.loose.map((l) => l.kind)];
