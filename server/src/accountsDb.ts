@@ -1,6 +1,6 @@
 /*
  * Accounts live in the database only: `users` (lower-cased e-mail, argon2id hash),
- * `sessions` (SHA-256 of each token, with its renewal), the shared attempt counters
+ * `sessions` (SHA-256 of each token, with its renewal), the shared rate-limit counters
  * `rate_limits`, and each account's synced records (`sync_*`).
  * SQLite file by default, PostgreSQL when a URL is given; the schema comes from the
  * migrations in ./migrations, applied at open.
