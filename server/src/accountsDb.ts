@@ -228,7 +228,8 @@ async function whileBusy<T>(step: () => T | Promise<T>, waitMs = SQLITE_START_WA
     try {
       return await step();
     } catch (e) {
-      if ((e as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw e;
+      // Extended codes too: SQLITE_BUSY_RECOVERY while another process recovers the WAL.
+      if (!String((e as { code?: unknown }).code).startsWith("SQLITE_BUSY") || Date.now() > deadline) throw e;
     }
     await new Promise((r) => setTimeout(r, pause));
   }
