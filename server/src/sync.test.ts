@@ -362,19 +362,54 @@ describe("two server processes on one PostgreSQL", () => {
   }, 60_000);
 });
 
+/** A server process on PostgreSQL at `databaseUrl`, or on the SQLite file in `dataDir` when that is undefined. */
+describe.each([
+  ["one PostgreSQL", () => testCluster().then((c) => c.createDatabase(`synclimit_${process.pid}`))],
+  ["one SQLite file", async () => undefined],
+])("two server processes on %s", (_name, database) => {
+  const processes: ChildProcess[] = [];
+  const data = tempDir();
+  afterAll(() => {
+    for (const p of processes) p.kill("SIGKILL");
+    data.remove();
+  });
+
+  it("share one budget of sync requests per account", async () => {
+    const url = await database();
+    const env = { SYNC_REQUEST_LIMIT: "5" };
+    const urls = await Promise.all([0, 1].map(() => startProcess(url, data.path, processes, env)));
+    const [a, b] = await Promise.all(
+      ["limited@example.org", "other@example.org"].map(async (email) => [
+        new TestDevice(await new ApiClient(urls[0]!).signUp(email)),
+        new TestDevice(await new ApiClient(urls[1]!).signIn(email)),
+      ]),
+    );
+    const push = (d: TestDevice) => d.api.sync({ device: d.id, cursor: 0, kinds: d.kinds, changes: [] });
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await push(a![i % 2]!));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(answers[5]!.json.code).toBe("ERROR_TOO_MANY_REQUESTS");
+    expect(Number(answers[5]!.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Another account's budget is its own.
+    expect((await push(b![1]!)).status).toBe(200);
+  }, 60_000);
+});
+
 async function startProcess(
-  databaseUrl: string,
+  databaseUrl: string | undefined,
   dataDir: string,
   processes: ChildProcess[],
+  env: Record<string, string> = {},
 ): Promise<string> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     env: {
       ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      DATABASE_URL: databaseUrl,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DATA_DIR: dataDir,
       VELLUMARK_QUIET: "1",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
