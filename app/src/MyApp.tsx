@@ -70,10 +70,12 @@ export function buildRegistry(
         await services.bookmarks.initCache();
         services.bookmarks.myNotifyListener();
       });
-      sync.setRefresher("card", async () => {
+      sync.setRefresher(["card", "fsrsState", "reviewLog"], async () => {
         const cards = registry.get(SpacedRepetitionCardController);
         await cards.reloadAfterOutsideWrite();
       });
+      sync.setRefresher("provisionNote", () => parts.notes.initCache());
+      parts.notes.addListener(noteLocalChange);
     },
     () => {},
   );

@@ -22,7 +22,7 @@ import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider"
 import type { CodalList } from "./sync/CodalsSync";
 import type { SettingsSync } from "./sync/SettingsSync";
 import type { SyncService } from "./sync/SyncService";
-import { annotationSyncMigrationOnDemand, cardSyncMigrationOnDemand } from "./sync/syncMigrations";
+import { ANNOTATION_SYNC_MIGRATIONS_ON_DEMAND, CARD_SYNC_MIGRATIONS_ON_DEMAND } from "./sync/syncMigrations";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
 export const FONT_LICENSE_ASSET = "assets/fonts/OFL.txt";
@@ -75,12 +75,12 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const provisions = new ProvisionProvider(subjectData);
   const annotationFile = await deps.openDatabase("db.sqlite");
   // Both objects of db.sqlite know every one of its migrations, sync's among them.
-  const moorBookmark = new MoorBookmark(annotationFile, [annotationSyncMigrationOnDemand]);
+  const moorBookmark = new MoorBookmark(annotationFile, ANNOTATION_SYNC_MIGRATIONS_ON_DEMAND);
   // Start-up runs in the tab that owns the files (the tab lock), and every change goes through this
   // service, or through sync, which reloads it after writing (its refresher, set by the root).
   const bookmarks = new BookmarkProvider(moorBookmark, { soleWriter: true });
   const cardDb = await deps.openDatabase("cards.sqlite");
-  const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, [cardSyncMigrationOnDemand]);
+  const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, CARD_SYNC_MIGRATIONS_ON_DEMAND);
   // Made once the first screen is up (below); the root wires them as soon as they are here.
   let laterMade: (services: LaterServices) => void = () => {};
   let laterFailed: (error: unknown) => void = () => {};
@@ -123,7 +123,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
       import("./sync/startSync"),
     ]);
     // Both objects of db.sqlite know every one of its migrations, sync's among them.
-    const moorNotes = new MoorNotes(annotationFile, [annotationSyncMigrationOnDemand]);
+    const moorNotes = new MoorNotes(annotationFile, ANNOTATION_SYNC_MIGRATIONS_ON_DEMAND);
     const notes = new NotesProvider(moorNotes, seams.clock);
     const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
     // The codals downloaded on another device are fetched from the catalogue here as well.

@@ -12,7 +12,7 @@ import { CodalsSync, type CodalList } from "./CodalsSync";
 import { SettingsSync } from "./SettingsSync";
 import { SyncedDatabase } from "./SyncedDatabase";
 import { SyncService, type SyncAccount } from "./SyncService";
-import { ANNOTATIONS, CARDS } from "./syncSchema";
+import { ANNOTATION_TABLES, CARD_TABLES } from "./syncSchema";
 
 export interface SyncParts {
   sync: SyncService;
@@ -45,11 +45,11 @@ export function makeSync(deps: SyncDeps): SyncParts {
   // The settings' many other changes are not asked about.
   const codalsSync = new CodalsSync(deps.codalList, [deps.catalogue]);
   const synced = [
-    new SyncedDatabase(deps.annotationFile, ANNOTATIONS, deps.openAnnotations, now, [
+    new SyncedDatabase(deps.annotationFile, ANNOTATION_TABLES, deps.openAnnotations, now, [
       settingsSync,
       codalsSync,
     ]),
-    new SyncedDatabase(deps.cardFile, CARDS, deps.openCards, now),
+    new SyncedDatabase(deps.cardFile, CARD_TABLES, deps.openCards, now),
   ];
   settingsSync.attach(synced[0]!);
   codalsSync.attach(synced[0]!);

@@ -4,23 +4,28 @@
  * them) fetched only when a file still needs the migration.
  */
 import type { Migration } from "../platform/migrations";
-import type { SqliteDatabase } from "../platform/SqliteDatabase";
 
-async function statementsOf(which: "annotationSyncMigration" | "cardSyncMigration", db: SqliteDatabase) {
-  const { up } = (await import("./syncSchema"))[which];
-  return typeof up === "function" ? up(db) : up;
-}
+type Schema = typeof import("./syncSchema");
+type MigrationName =
+  "annotationSyncMigration" | "noteSyncMigration" | "cardSyncMigration" | "reviewSyncMigration";
 
-/** db.sqlite's migration 3: its stars and highlights start to sync. */
-export const annotationSyncMigrationOnDemand: Migration = {
-  version: 3,
-  name: "sync",
-  up: (db) => statementsOf("annotationSyncMigration", db),
-};
+const onDemand = (version: number, name: string, which: MigrationName): Migration => ({
+  version,
+  name,
+  up: async (db) => {
+    const { up } = ((await import("./syncSchema")) as Schema)[which];
+    return typeof up === "function" ? up(db) : up;
+  },
+});
 
-/** cards.sqlite's migration 5: its cards start to sync. */
-export const cardSyncMigrationOnDemand: Migration = {
-  version: 5,
-  name: "sync",
-  up: (db) => statementsOf("cardSyncMigration", db),
-};
+/** db.sqlite's: its stars and highlights (3), then its notes (5), start to sync. */
+export const ANNOTATION_SYNC_MIGRATIONS_ON_DEMAND: readonly Migration[] = [
+  onDemand(3, "sync", "annotationSyncMigration"),
+  onDemand(5, "sync_notes", "noteSyncMigration"),
+];
+
+/** cards.sqlite's: its cards (5), then its review log and memory states (7), start to sync. */
+export const CARD_SYNC_MIGRATIONS_ON_DEMAND: readonly Migration[] = [
+  onDemand(5, "sync", "cardSyncMigration"),
+  onDemand(7, "sync_reviews", "reviewSyncMigration"),
+];

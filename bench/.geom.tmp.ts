@@ -1,0 +1,21 @@
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { chromiumPath, PHONE } from "../e2e/helpers/browser";
+import { startServer } from "../server/src/app";
+const data = await mkdtemp(join(tmpdir(), "vm-g-"));
+const server = await startServer({ port: 0, host: "127.0.0.1", distDir: "dist", dataDir: data });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const page = await (await browser.newContext({ viewport: PHONE, serviceWorkers: "block" })).newPage();
+await page.goto(`${server.url}/`);
+await page.getByText("Welcome to Vellumark 15").waitFor();
+const r = await page.evaluate(() => {
+  const b = document.querySelector('[aria-label="Open navigation menu"]')!;
+  const s = b.querySelector("svg")!;
+  const bar = document.querySelector("header")!;
+  const cs = getComputedStyle(bar);
+  return { btn: b.getBoundingClientRect().toJSON(), svg: s.getBoundingClientRect().toJSON(), path: s.innerHTML, bar: bar.getBoundingClientRect().toJSON(), bg: cs.backgroundColor, body: getComputedStyle(document.body).backgroundColor, fill: getComputedStyle(s).color };
+});
+console.log(JSON.stringify(r, null, 1));
+await browser.close(); await server.close();
