@@ -25,7 +25,6 @@ import { Platform, type PlatformSeams } from "./platform/Platform";
 import { ProvisionAnnotations } from "./reading/ProvisionAnnotations";
 import { RouteGenerator } from "./shell/RouteGenerator";
 import { ProvisionCardActionsContext, type ProvisionCardActions } from "./reading/ProvisionCardActions";
-import { ProvisionNotes } from "./reading/ProvisionNotes";
 import { ReadingPositions } from "./reading/ReadingPositions";
 import { QueryProvider } from "./reading/QueryProvider";
 import { ServiceRegistry, ServiceScope } from "./services/ServiceScope";
@@ -126,9 +125,10 @@ export function buildRegistry(
     .provide(ProvisionAnnotations, services.bookmarks)
     // The notes and the catalogue are made after the first screen, which shows neither.
     .provideOnDemand(async (r) => {
-      const [later, { NotesProvider }, { MoreCodalsProvider }] = await Promise.all([
+      const [later, { NotesProvider }, { ProvisionNotes }, { MoreCodalsProvider }] = await Promise.all([
         services.later,
         import("./annotations/NotesProvider"),
+        import("./reading/ProvisionNotes"),
         import("./catalogue/MoreCodalsProvider"),
       ]);
       r.provide(NotesProvider, later.notes)
