@@ -3,8 +3,7 @@ import "@fontsource/noto-sans/400.css";
 import "@fontsource/noto-sans/400-italic.css";
 import "@fontsource/noto-sans/700.css";
 import "@fontsource/noto-sans/700-italic.css";
-import { Suspense } from "react";
-import { flushSync } from "react-dom";
+import { startTransition, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, buildRegistry } from "./MyApp";
 import { WebAppCloser } from "./platform/AppCloser";
@@ -148,8 +147,9 @@ async function boot(): Promise<void> {
     preferences: new IndexedDbPreferencesStore(),
     openDatabase,
     runApp: (services) => {
-      // Drawn at once, so the toast host exists for the toasts start-up shows right after this.
-      flushSync(() => root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />));
+      // Drawn in slices the page can run between (the frame from index.html stays until it is
+      // done), so no single long task holds a tap back; toasts shown meanwhile wait for their host.
+      startTransition(() => root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />));
       // Browser tests reach the app through this hook; it exposes nothing a user does not already own.
       if (new URLSearchParams(location.search).has("e2e")) {
         Object.assign(window, {
