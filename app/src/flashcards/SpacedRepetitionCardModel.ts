@@ -12,8 +12,8 @@ import { FSRS_STATE_COLUMNS, fsrsMemoryFromArray, fsrsMemoryParams, type FsrsMem
 import { REVIEW_LOG_COLUMNS, reviewLogEntryFromArray, type ReviewLogEntry } from "./ReviewLogEntry";
 import type { ReviewHistory } from "./statistics";
 import {
+  pickCardFields,
   SpacedRepetitionCard,
-  type SpacedRepetitionCardFields,
   type SpacedRepetitionCardInsert,
 } from "./SpacedRepetitionCard";
 import type { SpacedRepetitionCardsTable } from "./spacedRepetitionCardsTable";
@@ -77,7 +77,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     await this._open();
     const { sql, params } = this._tables.insertStatement(
       this._tables.spacedRepetitionCards,
-      pickFields(card),
+      pickCardFields(card),
     );
     const [inserted] = await this._db.transaction([
       { sql, params },
@@ -141,7 +141,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     for (const [i, card] of changes.updates.entries()) {
       if (i % SLICE === SLICE - 1) await yieldToPage();
       if (card.id === undefined) throw new Error("Cannot update a flashcard without an id.");
-      const { id, ...values } = pickFields(card);
+      const { id, ...values } = pickCardFields(card);
       const query = this._orm
         .update(spacedRepetitionCards)
         .set({ ...values, id })
@@ -154,7 +154,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
       requireFields(card, REQUIRED, "A flashcard");
       statements.push(
         { sql: "DELETE FROM card_ids WHERE uuid = ? OR card_id = ?", params: [uuid, card.id ?? null] },
-        insertStatement(spacedRepetitionCards, pickFields(card)),
+        insertStatement(spacedRepetitionCards, pickCardFields(card)),
         {
           sql:
             "INSERT INTO card_ids (card_id, uuid) VALUES (last_insert_rowid(), ?) " +
@@ -286,7 +286,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     await this._open();
     const { sql, params } = this._tables.insertStatement(
       this._tables.spacedRepetitionCards,
-      pickFields(card),
+      pickCardFields(card),
     );
     await this._db.transaction([
       { sql, params },
@@ -396,7 +396,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
   }
 
   private _updateStatement(card: SpacedRepetitionCard): SqlStatement {
-    const { id, ...values } = pickFields(card);
+    const { id, ...values } = pickCardFields(card);
     const query = this._orm
       .update(this._tables.spacedRepetitionCards)
       .set({ ...values, id })
@@ -418,20 +418,4 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
       params: [...values, id ?? memory.cardId],
     };
   }
-}
-
-// Only the ten columns, whatever else the object carries.
-function pickFields(card: SpacedRepetitionCardInsert): Partial<SpacedRepetitionCardFields> {
-  return {
-    id: card.id,
-    question: card.question,
-    answer: card.answer,
-    source: card.source,
-    lastReviewed: card.lastReviewed,
-    lastInterval: card.lastInterval,
-    nextSchedule: card.nextSchedule,
-    lastFactor: card.lastFactor,
-    cardType: card.cardType,
-    dbname: card.dbname,
-  };
 }

@@ -22,6 +22,7 @@ import type {
   BackupReview,
   SettingValue,
 } from "./backupFormat";
+import { CARD_FIELDS, type SpacedRepetitionCardFields } from "../flashcards/SpacedRepetitionCard";
 
 export type RestoreMode = "merge" | "replace";
 
@@ -35,18 +36,8 @@ export interface DeviceAnnotation {
   bookmarked: boolean;
 }
 
-export interface DeviceCard {
-  id: number;
+export interface DeviceCard extends Required<SpacedRepetitionCardFields> {
   uuid: string;
-  question: string;
-  answer: string;
-  source: string;
-  lastReviewed: number;
-  lastInterval: number;
-  nextSchedule: number;
-  lastFactor: number;
-  cardType: string;
-  dbname: string;
 }
 
 /** The device's study data as the restore sees it. */
@@ -137,18 +128,6 @@ const identityOf = (row: { title: string; bodyAsSingleString: string; source: st
 const hasHighlight = (row: { highlighted?: string | null }) =>
   row.highlighted !== undefined && row.highlighted !== null && row.highlighted !== "";
 
-const CARD_FIELDS: readonly (keyof CardFields)[] = [
-  "question",
-  "answer",
-  "source",
-  "lastReviewed",
-  "lastInterval",
-  "nextSchedule",
-  "lastFactor",
-  "cardType",
-  "dbname",
-];
-
 function cardFields(card: CardFields): CardFields {
   const fields = {} as Record<keyof CardFields, unknown>;
   for (const key of CARD_FIELDS) fields[key] = card[key];
@@ -166,6 +145,19 @@ function fromFile(row: BackupAnnotation): AnnotationRow {
     highlighted: row.highlighted ?? undefined,
     bookmarked: row.bookmarked,
   };
+}
+
+/** A new row keeps the file's row number where no row here has it (and claims it). */
+function keepFreeId<Row extends { id?: number }>(
+  row: Row,
+  id: number | undefined,
+  usedIds: Set<number>,
+): Row {
+  if (id !== undefined && !usedIds.has(id)) {
+    row.id = id;
+    usedIds.add(id);
+  }
+  return row;
 }
 
 /** Lets the page run between slices of a long plan. */
@@ -269,12 +261,7 @@ function mergeReviews(
     if (known.has(key)) return;
     known.add(key);
     const { id, ...review } = incoming;
-    const row: BackupReview = review;
-    if (id !== undefined && !usedIds.has(id)) {
-      row.id = id;
-      usedIds.add(id);
-    }
-    inserts.push(row);
+    inserts.push(keepFreeId<BackupReview>(review, id, usedIds));
     counts.reviewsAdded++;
   });
   return { deleteAll: false, updates: [], inserts: orderInserts(inserts) };
@@ -351,12 +338,7 @@ function mergeNotes(
       continue;
     }
     const { id, ...note } = incoming;
-    const row: BackupNote = note;
-    if (id !== undefined && !usedIds.has(id)) {
-      row.id = id;
-      usedIds.add(id);
-    }
-    inserts.push(row);
+    inserts.push(keepFreeId<BackupNote>(note, id, usedIds));
     counts.notesAdded++;
   }
   return { deleteAll: false, updates, inserts: orderInserts(inserts) };
@@ -401,11 +383,7 @@ function mergeAnnotations(
     const key = identityOf(incoming);
     const target = first.get(key);
     if (target === undefined) {
-      const row = fromFile(incoming);
-      if (incoming.id !== undefined && !usedIds.has(incoming.id)) {
-        row.id = incoming.id;
-        usedIds.add(incoming.id);
-      }
+      const row = keepFreeId(fromFile(incoming), incoming.id, usedIds);
       inserts.push(row);
       first.set(key, row);
       if (row.bookmarked) counts.starsAdded++;
@@ -492,12 +470,7 @@ function mergeCards(
       counts.cardsLeftDeleted++;
       continue;
     }
-    const row: CardRow = { ...cardFields(incoming), uuid: incoming.uuid };
-    if (incoming.id !== undefined && !usedIds.has(incoming.id)) {
-      row.id = incoming.id;
-      usedIds.add(incoming.id);
-    }
-    inserts.push(row);
+    inserts.push(keepFreeId<CardRow>({ ...cardFields(incoming), uuid: incoming.uuid }, incoming.id, usedIds));
     counts.cardsAdded++;
   }
   return { deleteAll: false, updates, inserts: orderInserts(inserts) };
