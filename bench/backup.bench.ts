@@ -19,6 +19,8 @@ import { SubjectProvider } from "../app/src/catalogue/SubjectProvider";
 import { CardCreator } from "../app/src/flashcards/CardCreator";
 import { CardEditorProvider } from "../app/src/flashcards/CardEditorProvider";
 import { SpacedRepetitionCardController } from "../app/src/flashcards/SpacedRepetitionCardController";
+import { reviewLogDetails } from "../app/src/flashcards/ReviewLogEntry";
+import { CARD_FIELDS } from "../app/src/flashcards/SpacedRepetitionCard";
 import { SpacedRepetitionCardModel } from "../app/src/flashcards/SpacedRepetitionCardModel";
 import { MemoryAssetBundle } from "../app/src/platform/AssetBundle";
 import { ManualClock } from "../app/src/platform/Clock";
@@ -191,18 +193,7 @@ function plainInserts(document: BackupDocument): { annotations: SqlStatement[]; 
           sql:
             "INSERT INTO spaced_repetition_cards (id, question, answer, source, last_reviewed, last_interval, " +
             "next_schedule, last_factor, card_type, dbname) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-          params: [
-            c.id!,
-            c.question,
-            c.answer,
-            c.source,
-            c.lastReviewed,
-            c.lastInterval,
-            c.nextSchedule,
-            c.lastFactor,
-            c.cardType,
-            c.dbname,
-          ],
+          params: [c.id!, ...CARD_FIELDS.map((key) => c[key])],
         },
         { sql: "INSERT INTO card_ids (card_id, uuid) VALUES (?, ?)", params: [c.id!, c.uuid] },
       ])
@@ -212,22 +203,7 @@ function plainInserts(document: BackupDocument): { annotations: SqlStatement[]; 
             "INSERT INTO review_log (id, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, " +
             "interval_before, interval_after, factor_before, factor_after, next_schedule_before, next_schedule_after, " +
             "answer_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-          params: [
-            r.id!,
-            r.cardUuid,
-            r.dbname,
-            r.reviewedAt,
-            r.grade,
-            r.scheduler,
-            r.lastReviewedBefore,
-            r.intervalBefore,
-            r.intervalAfter,
-            r.factorBefore,
-            r.factorAfter,
-            r.nextScheduleBefore,
-            r.nextScheduleAfter,
-            r.answerMs,
-          ],
+          params: [r.id!, r.cardUuid, ...reviewLogDetails(r)],
         })),
       ),
   };

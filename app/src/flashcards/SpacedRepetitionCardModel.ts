@@ -9,7 +9,12 @@ import { withLaterMigrations, type Migration } from "../platform/migrations";
 import { yieldToPage } from "../platform/yieldToPage";
 import { cardMigrations, CREATE_SPACED_REPETITION_CARDS } from "./cardMigrations";
 import { FSRS_STATE_COLUMNS, fsrsMemoryFromArray, fsrsMemoryParams, type FsrsMemory } from "./FsrsMemory";
-import { REVIEW_LOG_COLUMNS, reviewLogEntryFromArray, type ReviewLogEntry } from "./ReviewLogEntry";
+import {
+  REVIEW_LOG_COLUMNS,
+  reviewLogDetails,
+  reviewLogEntryFromArray,
+  type ReviewLogEntry,
+} from "./ReviewLogEntry";
 import type { ReviewHistory } from "./statistics";
 import {
   pickCardFields,
@@ -167,26 +172,8 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     for (const [i, entry] of (changes.reviewLog?.inserts ?? []).entries()) {
       if (i % SLICE === SLICE - 1) await yieldToPage();
       statements.push({
-        sql:
-          "INSERT INTO review_log (id, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, " +
-          "interval_before, interval_after, factor_before, factor_after, next_schedule_before, " +
-          "next_schedule_after, answer_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-        params: [
-          entry.id ?? null,
-          entry.cardUuid,
-          entry.dbname,
-          entry.reviewedAt,
-          entry.grade,
-          entry.scheduler,
-          entry.lastReviewedBefore,
-          entry.intervalBefore,
-          entry.intervalAfter,
-          entry.factorBefore,
-          entry.factorAfter,
-          entry.nextScheduleBefore,
-          entry.nextScheduleAfter,
-          entry.answerMs ?? null,
-        ],
+        sql: `INSERT INTO review_log (${REVIEW_LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        params: [entry.id ?? null, entry.cardUuid, ...reviewLogDetails(entry)],
       });
     }
     if (changes.memories?.deleteAll) statements.push({ sql: "DELETE FROM fsrs_state" });
@@ -237,22 +224,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
           "interval_before, interval_after, factor_before, factor_after, next_schedule_before, " +
           "next_schedule_after, answer_ms) " +
           `SELECT (SELECT uuid FROM card_ids WHERE card_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? ${exists}`,
-        params: [
-          id,
-          entry.dbname,
-          entry.reviewedAt,
-          entry.grade,
-          entry.scheduler,
-          entry.lastReviewedBefore,
-          entry.intervalBefore,
-          entry.intervalAfter,
-          entry.factorBefore,
-          entry.factorAfter,
-          entry.nextScheduleBefore,
-          entry.nextScheduleAfter,
-          entry.answerMs === undefined ? null : Math.round(entry.answerMs),
-          id,
-        ],
+        params: [id, ...reviewLogDetails(entry), id],
       },
     ];
     if (memory) statements.push(this._writeMemoryStatement(memory, exists, id));

@@ -22,6 +22,7 @@ import type {
   BackupReview,
   SettingValue,
 } from "./backupFormat";
+import { reviewLogDetails } from "../flashcards/ReviewLogEntry";
 import { CARD_FIELDS, type SpacedRepetitionCardFields } from "../flashcards/SpacedRepetitionCard";
 
 export type RestoreMode = "merge" | "replace";
@@ -225,22 +226,7 @@ export async function planRestore(
   return { mode, annotations, notes, cards, reviewLog, fsrsStates, settings, counts, losses };
 }
 
-const reviewKey = (r: BackupReview) =>
-  JSON.stringify([
-    r.cardUuid,
-    r.dbname,
-    r.reviewedAt,
-    r.grade,
-    r.scheduler,
-    r.lastReviewedBefore,
-    r.intervalBefore,
-    r.intervalAfter,
-    r.factorBefore,
-    r.factorAfter,
-    r.nextScheduleBefore,
-    r.nextScheduleAfter,
-    r.answerMs,
-  ]);
+const reviewKey = (r: BackupReview) => JSON.stringify([r.cardUuid, ...reviewLogDetails(r)]);
 
 interface ReviewKeys {
   here: readonly string[];
