@@ -7,7 +7,6 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { BookmarkProvider } from "../app/src/annotations/BookmarkProvider";
 import { MoorBookmark } from "../app/src/annotations/MoorBookmark";
 import { MoorNotes } from "../app/src/annotations/MoorNotes";
@@ -34,8 +33,8 @@ import type { BackupDocument } from "../app/src/sync/backupFormat";
 import { BackupService } from "../app/src/sync/BackupService";
 import { PrefsLastBackup, PrefsPersonalSettings } from "../app/src/sync/personalSettings";
 import { ProvisionProvider } from "../app/src/text/ProvisionProvider";
-import { chromiumPath, PHONE } from "../e2e/helpers/browser";
 import { startServer } from "../server/src/app";
+import { launchBenchBrowser } from "./benchBrowser";
 import { syntheticCodal } from "./fixtures";
 import { compare, type Figure } from "./stats";
 
@@ -262,17 +261,9 @@ async function browserFigures(document: BackupDocument): Promise<Figure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "vellumark-bench-data-"));
   const work = await mkdtemp(join(tmpdir(), "vellumark-bench-backup-"));
   const server = await startServer({ port: 0, dataDir, catalogueDir: "catalogue", distDir: "dist" });
-  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    serviceWorkers: "block",
-    acceptDownloads: true,
-  });
+  const browser = await launchBenchBrowser("vellumark-bench-", { acceptDownloads: true });
+  const { page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/?e2e`);
     await page.getByRole("button", { name: "Got it!" }).click();
     const path = join(work, "vellumark-backup-bench.json.gz");
@@ -404,9 +395,9 @@ async function browserFigures(document: BackupDocument): Promise<Figure[]> {
       },
     ];
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    for (const dir of [profile, dataDir, work]) await rm(dir, { recursive: true, force: true });
+    for (const dir of [dataDir, work]) await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -8,9 +8,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath, PHONE } from "../e2e/helpers/browser";
 import { startServer } from "../server/src/app";
+import { launchBenchBrowser } from "./benchBrowser";
 import type { Figure } from "./stats";
 
 const CARDS = 10_000;
@@ -37,22 +36,15 @@ interface Hook {
 
 export async function cardBrowserBenchmarks(): Promise<Figure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "vellumark-bench-data-"));
-  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-"));
   const server = await startServer({
     port: 0,
     dataDir,
     distDir: process.env.VELLUMARK_BENCH_DIST ?? "dist",
     catalogueDir: "catalogue",
   });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    serviceWorkers: "block",
-  });
+  const browser = await launchBenchBrowser("vellumark-bench-");
+  const { context, page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     await context.addInitScript(LONG_TASKS);
     const ready = () =>
       page.waitForFunction(() => !!(window as unknown as { __vellumark?: unknown }).__vellumark);
@@ -157,9 +149,8 @@ export async function cardBrowserBenchmarks(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    await rm(profile, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
 }
