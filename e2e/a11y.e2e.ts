@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectTopRoute, openApp, openCodal, topPage, withHook } from "./helpers/app";
-import { focused, pressUntil, seriousViolations, tabTo } from "./helpers/a11y";
+import { expectTopRoute, openApp, openCodal, startFresh, topPage, withHook } from "./helpers/app";
+import {
+  focused,
+  lowContrastIcons,
+  pressUntil,
+  seriousViolations,
+  tabTo,
+  useNightTheme,
+} from "./helpers/a11y";
 import {
   accountButton,
   catalogueRow,
@@ -17,7 +24,8 @@ import {
   openReview,
   wordButton,
 } from "./helpers/flashcards";
-import { openContents } from "./helpers/reading";
+import { writeNote } from "./helpers/comfort";
+import { openContents, visibleCards } from "./helpers/reading";
 import { openDrawer } from "./helpers/shell";
 import { searchFor, shot } from "./helpers/study";
 
@@ -49,14 +57,7 @@ describe("accessibility", () => {
       };
 
       await openApp(page);
-      if (theme === "night") {
-        await withHook(page, (hook) =>
-          (
-            hook.services as { prefs: { setDarkThemeSharedPreference(v: boolean): Promise<void> } }
-          ).prefs.setDarkThemeSharedPreference(true),
-        );
-        await page.reload();
-      }
+      if (theme === "night") await useNightTheme(page);
       await page.getByRole("button", { name: "Got it!" }).waitFor();
       await scan("whats-new");
       await page.getByRole("button", { name: "Got it!" }).click();
@@ -173,6 +174,32 @@ describe("accessibility", () => {
     },
     // Some twenty screens and two dozen scans in one story.
     240_000,
+  );
+});
+
+describe("icon contrast", () => {
+  it.each(["light", "night"] as const)(
+    "a provision card's action icons stand at 3:1 on the card, with a note and without (%s)",
+    async (theme) => {
+      session = await launchApp();
+      const { page } = session;
+      await startFresh(page);
+      if (theme === "night") {
+        await useNightTheme(page);
+        await page.getByText("1987 Constitution").first().waitFor();
+      }
+      await openCodal(page, "1987 Constitution");
+      const card = visibleCards(page).first();
+      const actions = card.getByTestId("card-actions");
+      await actions.getByRole("button", { name: "Add note" }).waitFor();
+      const withoutNote = await lowContrastIcons(actions);
+      await writeNote(page, card, "Sovereignty resides in the people.");
+      await actions.getByRole("button", { name: "Edit note" }).waitFor();
+      expect({ withoutNote, withNote: await lowContrastIcons(actions) }).toEqual({
+        withoutNote: [],
+        withNote: [],
+      });
+    },
   );
 });
 
