@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { expectTopRoute, openApp, openCodal, startFresh, topPage, withHook } from "./helpers/app";
-import {
-  focused,
-  lowContrastIcons,
-  pressUntil,
-  seriousViolations,
-  tabTo,
-  useNightTheme,
-} from "./helpers/a11y";
+import { focused, lowContrastIcons, pressUntil, seriousViolations, tabTo } from "./helpers/a11y";
 import {
   accountButton,
   catalogueRow,
@@ -17,6 +10,7 @@ import {
   uniqueEmail,
 } from "./helpers/accounts";
 import { launchApp, type AppSession } from "./helpers/browser";
+import { setNightMode } from "./helpers/cards";
 import {
   addCard,
   expectToast,
@@ -57,7 +51,14 @@ describe("accessibility", () => {
       };
 
       await openApp(page);
-      if (theme === "night") await useNightTheme(page);
+      if (theme === "night") {
+        await withHook(page, (hook) =>
+          (
+            hook.services as { prefs: { setDarkThemeSharedPreference(v: boolean): Promise<void> } }
+          ).prefs.setDarkThemeSharedPreference(true),
+        );
+        await page.reload();
+      }
       await page.getByRole("button", { name: "Got it!" }).waitFor();
       await scan("whats-new");
       await page.getByRole("button", { name: "Got it!" }).click();
@@ -184,10 +185,7 @@ describe("icon contrast", () => {
       session = await launchApp();
       const { page } = session;
       await startFresh(page);
-      if (theme === "night") {
-        await useNightTheme(page);
-        await page.getByText("1987 Constitution").first().waitFor();
-      }
+      if (theme === "night") await setNightMode(page, true);
       await openCodal(page, "1987 Constitution");
       const card = visibleCards(page).first();
       const actions = card.getByTestId("card-actions");
