@@ -6,19 +6,10 @@ import {
   SpacedRepetitionCardController,
   type SchedulerSettings,
 } from "../flashcards/SpacedRepetitionCardController";
-import { RecordingAppCloser } from "../platform/AppCloser";
-import { MemoryAssetBundle } from "../platform/AssetBundle";
-import { MemoryClipboard } from "../platform/Clipboard";
-import { MemoryFileSaver } from "../platform/FileSaver";
 import { ManualClock } from "../platform/Clock";
-import { ScriptedHostLookup } from "../platform/HostLookup";
-import { ScriptedHttpClient } from "../platform/HttpClient";
-import { LicenseRegistry } from "../platform/LicenseRegistry";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
 import { MemoryPreferencesStore } from "../platform/PreferencesStore";
-import { MemoryShareSheet } from "../platform/ShareSheet";
-import { RecordingToasts } from "../platform/Toasts";
-import { WebTtsEngine } from "../platform/WebTtsEngine";
+import { memorySeams } from "../platform/test-fixtures/memorySeams";
 import { main } from "../startup";
 import { ProvisionCard } from "../text/ProvisionCard";
 import { ThemeService } from "../ui/ThemeService";
@@ -44,28 +35,10 @@ async function device(clock = new ManualClock(new Date(2026, 11, 20, 12).getTime
   const store = new MemoryPreferencesStore();
   const dbs: Record<string, NodeSqliteDatabase> = {};
   const services = await main({
-    seams: {
-      assets: new MemoryAssetBundle({
-        "assets/1987ConstitutionFull.md": CONSTITUTION,
-        "assets/fonts/OFL.txt": "licence",
-      }),
-      toasts: new RecordingToasts(),
-      clipboard: new MemoryClipboard(),
-      shareSheet: new MemoryShareSheet(),
-      files: new MemoryFileSaver(),
-      appCloser: new RecordingAppCloser(),
+    seams: memorySeams(
+      { "assets/1987ConstitutionFull.md": CONSTITUTION, "assets/fonts/OFL.txt": "licence" },
       clock,
-      licenses: new LicenseRegistry(),
-      http: new ScriptedHttpClient(),
-      hostLookup: new ScriptedHostLookup(),
-      auth: {
-        start: async () => {},
-        signIn: async (email) => ({ email }),
-        createUser: async (email) => ({ email }),
-        signOut: async () => {},
-      },
-      ttsEngine: () => new WebTtsEngine(),
-    },
+    ),
     preferences: store,
     openDatabase: async (filename) => (dbs[filename] = new NodeSqliteDatabase(filename)),
     runApp: () => {},
