@@ -89,6 +89,13 @@ export async function contentsClosed(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Contents" }).waitFor({ state: "hidden" });
 }
 
+/** Goes to `reference` through the contents drawer; yields the row it lands on once the list has settled. */
+export async function rowAt(page: Page, reference: string): Promise<Locator> {
+  await goTo(page, reference);
+  await contentsClosed(page);
+  return cardAtTop(page);
+}
+
 /** Opens the note editor of a card, types `text` into it and saves. */
 export async function writeNote(page: Page, card: Locator, text: string): Promise<void> {
   await card.getByRole("button", { name: /^(Add|Edit) note$/ }).click();
