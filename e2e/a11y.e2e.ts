@@ -20,7 +20,7 @@ import {
 } from "./helpers/flashcards";
 import { writeNote } from "./helpers/comfort";
 import { openContents, visibleCards } from "./helpers/reading";
-import { openDrawer } from "./helpers/shell";
+import { openDrawer, openDrawerEntry } from "./helpers/shell";
 import { searchFor, shot } from "./helpers/study";
 
 let session: AppSession | undefined;
@@ -77,12 +77,7 @@ describe("accessibility", () => {
         ["privacy", "Privacy Policy", "/privacyPolicy"],
         ["add-from-file", /from a file/i, "/addCodalFile"],
       ] as const) {
-        await openDrawer(page);
-        await page
-          .getByRole("navigation", { name: "Main menu" })
-          .getByRole("button", { name: entry })
-          .click();
-        await expectTopRoute(page, route);
+        await openDrawerEntry(page, entry, route);
         await scan(screen);
         await back("/");
       }
@@ -139,12 +134,7 @@ describe("accessibility", () => {
         ["cards", "Cards", "/cards"],
         ["statistics", "Statistics", "/statistics"],
       ] as const) {
-        await openDrawer(page);
-        await page
-          .getByRole("navigation", { name: "Main menu" })
-          .getByRole("button", { name: entry })
-          .click();
-        await expectTopRoute(page, route);
+        await openDrawerEntry(page, entry, route);
         // Loaded on demand: scan once the page itself is drawn.
         await topPage(page).getByRole("heading", { level: 1 }).waitFor();
         await scan(screen);

@@ -2,21 +2,9 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectTopRoute, topPage } from "./app";
-import { openDrawer } from "./shell";
+import { openDrawer, transitionsDone } from "./shell";
 
 export { topPage };
-
-/** Waits for the running transitions and fades (not the endless ones, such as a progress spinner). */
-async function transitionsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Picks a text size in the side drawer of the top page and closes the drawer. */
 export async function setTextSize(page: Page, percent: number): Promise<void> {

@@ -1,6 +1,6 @@
 /** Verbs for the app shell: the drawer, stored codals, toasts and the home list. */
 import type { Locator, Page } from "playwright-core";
-import { topPage } from "./app";
+import { expectTopRoute, topPage } from "./app";
 
 export { topPage };
 
@@ -10,9 +10,28 @@ export async function openDrawer(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** Opens the drawer, taps its entry `entry` and waits for `route` on top. */
+export async function openDrawerEntry(page: Page, entry: string | RegExp, route: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole("navigation", { name: "Main menu" }).getByRole("button", { name: entry }).click();
+  await expectTopRoute(page, route);
+}
+
 /** Waits until no CSS transition or animation is running (a drawer sliding in, tiles fading in). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+/** Waits for the running transitions and fades (not the endless ones, such as a progress spinner). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 export interface SeedCodal {

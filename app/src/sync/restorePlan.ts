@@ -61,15 +61,9 @@ export interface DeviceState {
   settings: Readonly<Record<string, SettingValue | undefined>>;
 }
 
-export interface AnnotationRow {
+export interface AnnotationRow extends Omit<DeviceAnnotation, "id"> {
   /** Absent: the database assigns it. */
   id?: number;
-  title: string;
-  bodyAsSingleString: string;
-  source: string;
-  dbname: string;
-  highlighted: string | undefined;
-  bookmarked: boolean;
 }
 
 export type CardFields = Omit<DeviceCard, "id" | "uuid">;
