@@ -21,7 +21,6 @@ const LOG_ROWS = 100_000;
 const NOW_MS = 1_700_000_000_000;
 const DAY = 86400;
 
-
 function question(i: number): string {
   const w = (k: number) => CARD_WORDS[(i * 7 + k * 3) % CARD_WORDS.length];
   return `Card ${i}: the ${w(0)} shall **_______** the ${w(1)} of every ${w(2)} \n\n[Art. ${i % 300}] `;
