@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { expectTopRoute, openApp, openCodal, startFresh, topPage, withHook } from "./helpers/app";
-import { focused, lowContrastIcons, pressUntil, seriousViolations, tabTo } from "./helpers/a11y";
+import {
+  focused,
+  lowContrastIcons,
+  pressUntil,
+  seriousViolations,
+  tabTo,
+  useNightTheme,
+} from "./helpers/a11y";
 import {
   accountButton,
   catalogueRow,
@@ -10,7 +17,6 @@ import {
   uniqueEmail,
 } from "./helpers/accounts";
 import { launchApp, type AppSession } from "./helpers/browser";
-import { setNightMode } from "./helpers/cards";
 import {
   addCard,
   expectToast,
@@ -51,14 +57,7 @@ describe("accessibility", () => {
       };
 
       await openApp(page);
-      if (theme === "night") {
-        await withHook(page, (hook) =>
-          (
-            hook.services as { prefs: { setDarkThemeSharedPreference(v: boolean): Promise<void> } }
-          ).prefs.setDarkThemeSharedPreference(true),
-        );
-        await page.reload();
-      }
+      if (theme === "night") await useNightTheme(page);
       await page.getByRole("button", { name: "Got it!" }).waitFor();
       await scan("whats-new");
       await page.getByRole("button", { name: "Got it!" }).click();
@@ -175,7 +174,10 @@ describe("icon contrast", () => {
       session = await launchApp();
       const { page } = session;
       await startFresh(page);
-      if (theme === "night") await setNightMode(page, true);
+      if (theme === "night") {
+        await useNightTheme(page);
+        await page.getByText("1987 Constitution").first().waitFor();
+      }
       await openCodal(page, "1987 Constitution");
       const card = visibleCards(page).first();
       const actions = card.getByTestId("card-actions");

@@ -10,8 +10,6 @@ import {
   removeCodalFromTile,
   statuteFixture,
 } from "./helpers/codalFiles";
-import { seedCards } from "./helpers/cards";
-import { tileStatus } from "./helpers/flashcards";
 import { starredProvisions } from "./helpers/robust";
 import { settled, tileOrder } from "./helpers/shell";
 import { cardWith, shot, starCard } from "./helpers/study";
@@ -75,34 +73,6 @@ describe("the student's own codal files", () => {
     await page.reload();
     await topPage(page).getByText("1987 Constitution").waitFor();
     expect(await tileOrder(page)).toEqual(["Constitution"]);
-  });
-
-  it("leaves a removed codal's kept cards out of the title bar's due count until it is added again", async () => {
-    session = await launchApp();
-    const { page } = session;
-    await startFresh(page);
-    await openAddFromFile(page);
-    await pickFile(page, "civil-code.txt", CIVIL_CODE);
-    await addPickedCodal(page);
-    await seedCards(page, [
-      { dbname: "Constitution", question: "c1", answer: "a" },
-      { dbname: "civilCode", question: "v1", answer: "a" },
-      { dbname: "civilCode", question: "v2", answer: "a" },
-    ]);
-    const subtitle = topPage(page).getByTestId("due-cards");
-    await expect.poll(() => subtitle.textContent()).toBe("3 cards due");
-
-    await removeCodalFromTile(page, "Civil Code");
-    await expect.poll(() => subtitle.textContent()).toBe("1 card due");
-    expect((await tileStatus(page, "Constitution")).text).toBe("1/1");
-    await page.reload();
-    await expect.poll(() => topPage(page).getByTestId("due-cards").textContent()).toBe("1 card due");
-
-    await openAddFromFile(page);
-    await pickFile(page, "civil-code.txt", CIVIL_CODE);
-    await addPickedCodal(page);
-    await expect.poll(() => topPage(page).getByTestId("due-cards").textContent()).toBe("3 cards due");
-    expect((await tileStatus(page, "civilCode")).text).toBe("2/2");
   });
 
   it("refuses a binary file and an empty file with their messages, and stores nothing", async () => {

@@ -1,7 +1,7 @@
 /** Verbs of the accessibility stories: an axe scan of the screen shown, the theme switch, the focused element. */
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
-import { topPage } from "./app";
+import { topPage, withHook } from "./app";
 import { settled } from "./shell";
 
 /** The WCAG 2.x A and AA rule sets, up to 2.2. */
@@ -75,6 +75,16 @@ export async function pressUntil(
     if (matches((await focused(page)).name, wanted)) return;
   }
   throw new Error(`${String(wanted)} not reached in ${limit} presses of ${key}`);
+}
+
+/** Turns the night theme on and reloads, so the app starts in it. */
+export async function useNightTheme(page: Page): Promise<void> {
+  await withHook(page, (hook) =>
+    (
+      hook.services as { prefs: { setDarkThemeSharedPreference(v: boolean): Promise<void> } }
+    ).prefs.setDarkThemeSharedPreference(true),
+  );
+  await page.reload();
 }
 
 /**

@@ -1,7 +1,6 @@
 import { Typography } from "@mui/material";
 import { useFuture } from "../services/useFuture";
-import { SubjectProvider } from "../catalogue/SubjectProvider";
-import { useService, useServiceRead } from "../services/useService";
+import { useService } from "../services/useService";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
 
 /** "1 card due" for exactly one, "N cards due" otherwise (also 0). */
@@ -9,14 +8,10 @@ export function dueCardsText(count: number): string {
   return count === 1 ? "1 card due" : `${count} cards due`;
 }
 
-/** The due count over every listed codal, under the title of the app bars; nothing until it is known. */
+/** The due count over every codal, under the title of the app bars; nothing until it is known. */
 export function DueCardsSubtitle() {
   const controller = useService(SpacedRepetitionCardController);
-  // The list changes when a codal is added or removed; its cards stay stored either way.
-  const subjects = useServiceRead(SubjectProvider);
-  const due = useFuture(() => controller.numberDueCardsOfListedCodals(), [controller], {
-    watch: [controller, subjects],
-  });
+  const due = useFuture(() => controller.numberDueCards(), [controller], { watch: [controller] });
   if (due.status !== "done") return null;
   return (
     <Typography

@@ -206,28 +206,6 @@ describe("queries", () => {
     expect(await controller.checkIfWithDueCardsAndReturnRoute({ dbname: "Labor" })).toBe("/noDueCards");
   });
 
-  it("counts for the title bars the due cards of listed codals only, as the tiles do", async () => {
-    const { controller, insert } = setup();
-    await insert({ dbname: "Civil" });
-    await insert({ dbname: "Civil", nextSchedule: T0 + DAY });
-    await insert({ dbname: "Penal" });
-    await insert({ dbname: "Penal" });
-    await insert({ dbname: "Labor" });
-    const tiles = async () => {
-      let sum = 0;
-      for (const codal of SubjectProvider._subjects) sum += (await controller.getDueCards(codal)).length;
-      return sum;
-    };
-    const counts = async () => [await controller.numberDueCardsOfListedCodals(), await tiles()];
-    expect(await counts()).toEqual([3, 3]);
-    SubjectProvider._subjects = [civil];
-    expect(await counts()).toEqual([1, 1]);
-    SubjectProvider._subjects = [civil, penal];
-    expect(await counts()).toEqual([3, 3]);
-    // Every stored card, listed codal or not, still counts for the queue over every codal.
-    expect(await controller.numberDueCards()).toBe(4);
-  });
-
   it("yields the due card with the lowest id whatever the schedules", async () => {
     const { controller, insert } = setup();
     const first = await insert({ nextSchedule: T0 - 10 });

@@ -145,18 +145,6 @@ export class SpacedRepetitionCardController extends ChangeNotifier {
     return cards.filter((c) => SpacedRepetitionCardController._isDue(c, now)).length;
   }
 
-  /**
-   * The due cards of the codals on the registry's list: what the title bars
-   * show, agreeing with the home tiles. A removed codal keeps its cards
-   * (they count again once it is added back) but no tile shows them.
-   */
-  async numberDueCardsOfListedCodals(): Promise<number> {
-    const now = this._nowSeconds();
-    const cards = await this._cards();
-    const listed = new Set(SubjectProvider._subjects.map((s) => s.dbname));
-    return cards.filter((c) => listed.has(c.dbname) && SpacedRepetitionCardController._isDue(c, now)).length;
-  }
-
   async totalCards(codal: Codal): Promise<number> {
     const cards = await this._cards();
     return cards.filter((c) => c.dbname === codal.dbname).length;
