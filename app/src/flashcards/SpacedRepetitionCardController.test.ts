@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { SubjectProvider } from "../catalogue/SubjectProvider";
 import { ManualClock } from "../platform/Clock";
 import { captureDebugLog } from "../platform/debugLog";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
