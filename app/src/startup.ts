@@ -9,6 +9,7 @@ import { MoorBookmark } from "./annotations/MoorBookmark";
 import { MoorNotes } from "./annotations/MoorNotes";
 import { NotesProvider } from "./annotations/NotesProvider";
 import type { BuiltSubject } from "./catalogue/BuiltSubject";
+import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
 import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { StoredCodals } from "./catalogue/StoredCodals";
@@ -43,6 +44,7 @@ export interface AppServices {
   subjectData: SubjectDataProvider;
   sync: SyncService;
   settingsSync: SettingsSync;
+  homeOrder: HomeOrderKeeper;
 }
 
 export interface StartupDeps {
@@ -128,6 +130,9 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   subjects.provisionProvider = provisions;
   subjects.initializeSubjects();
   await subjects.updateSubjectsAndReinitializeData();
+  // The kept home order (off unless the student turned it on) is a setting already in memory.
+  const homeOrder = new HomeOrderKeeper(prefs, subjects);
+  homeOrder.start();
 
   seams.licenses.addLicense({
     packages: ["@fontsource/noto-sans"],
@@ -148,6 +153,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
     subjectData,
     sync,
     settingsSync,
+    homeOrder,
   };
   deps.runApp(services);
   if (subjects.loadProblems.length > 0) {

@@ -251,7 +251,7 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     // A device set up later, which never touched a switch: its defaults go nowhere.
     const b = new TestDevice(server.url, await token("/api/auth/signin", email));
-    const themes: [string, boolean][] = [];
+    const themes: [string, boolean | string][] = [];
     b.settings.setOnApplied((name, value) => themes.push([name, value]));
     await b.start();
     await a.sync.syncNow();
