@@ -56,6 +56,8 @@ function SwitchEntry(props: {
       <ListItemText
         primary={props.title}
         secondary={props.secondary}
+        // The list leaves room for a narrower action than a switch; a wrapping line must clear it.
+        sx={props.secondary === undefined ? undefined : { pr: 3 }}
         slotProps={{ primary: { sx: entryTitle } }}
       />
     </ListItem>
