@@ -59,12 +59,16 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const { seams } = deps;
   const prefs = new SharedPreferencesProvider(deps.preferences, new StoredCodals(deps.preferences));
 
+  const subjects = new SubjectProvider(prefs);
+  // The kept home order's two settings are read while the other settings are, not after them.
+  const homeOrder = new HomeOrderKeeper(prefs, subjects);
+  const homeOrderRead = homeOrder.load();
+
   const login = new LoginProvider(prefs, seams.auth, seams.hostLookup);
   await login.initialize();
 
   await prefs.initializeAll();
 
-  const subjects = new SubjectProvider(prefs);
   const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
   const subjectData = new SubjectDataProvider(seams.assets);
   const provisions = new ProvisionProvider(subjectData);
@@ -130,8 +134,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   subjects.provisionProvider = provisions;
   subjects.initializeSubjects();
   await subjects.updateSubjectsAndReinitializeData();
-  // The kept home order (off unless the student turned it on) is a setting already in memory.
-  const homeOrder = new HomeOrderKeeper(prefs, subjects);
+  await homeOrderRead;
   homeOrder.start();
 
   seams.licenses.addLicense({

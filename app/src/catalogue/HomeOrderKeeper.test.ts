@@ -22,6 +22,7 @@ async function startWith(list: BuiltSubject[]): Promise<HomeOrderKeeper> {
   await prefs.initializeAll();
   SubjectProvider._subjects = list;
   const keeper = new HomeOrderKeeper(prefs, registry);
+  await keeper.load();
   keeper.start();
   registry.addListener(() => redraws++);
   return keeper;
@@ -97,14 +98,18 @@ describe("keeping the home order", () => {
     }
   });
 
-  it("ignores a broken stored order with a log line, keeping the list and the stored value", async () => {
-    await store.setBool("keepHomeOrder", true);
-    await store.setString("homeOrder", "[not json");
+  it.each([
+    ["an order that is not JSON", true, "[not json", /^Home order ignored/],
+    ["a switch stored as a text", "yes", '["penal","civil"]', /^Home order setting keepHomeOrder not read/],
+  ])("ignores %s with a log line, keeping the list and the stored values", async (_case, keep, value, line) => {
+    if (keep === true) await store.setBool("keepHomeOrder", true);
+    else await store.setString("keepHomeOrder", String(keep));
+    await store.setString("homeOrder", value);
     const log = captureDebugLog();
     await startWith([built, civil, penal]);
     log.stop();
     expect(order()).toEqual(["Constitution", "civil", "penal"]);
-    expect(log.lines).toContainEqual(expect.stringMatching(/^Home order ignored/));
-    expect(await stored()).toBe("[not json");
+    expect(log.lines).toContainEqual(expect.stringMatching(line));
+    expect([store.entries.get("keepHomeOrder")?.v, await stored()]).toEqual([keep, value]);
   });
 });

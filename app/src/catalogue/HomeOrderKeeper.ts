@@ -30,7 +30,17 @@ export class HomeOrderKeeper {
     return this._prefs.get("keepHomeOrder") === true;
   }
 
-  /** Once the registry lists the stored codals: puts them in the kept order, then follows both sides. */
+  /**
+   * Reads both settings into memory; started early in start-up, beside the other reads. A value of the
+   * wrong type leaves the order unkept, with a log line.
+   */
+  async load(): Promise<void> {
+    const read = (name: "keepHomeOrder" | "homeOrder") =>
+      this._prefs.read(name).catch((e: unknown) => debugLog(`Home order setting ${name} not read: ${String(e)}`));
+    await Promise.all([read("keepHomeOrder"), read("homeOrder")]);
+  }
+
+  /** Once loaded and the registry lists the stored codals: puts them in the kept order, then follows both sides. */
   start(): void {
     this._keeping = this.keeping;
     this._seeRegistry();
