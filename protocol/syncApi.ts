@@ -9,7 +9,7 @@
  */
 
 export type FieldValue = string | number;
-type FieldType = "flag" | "text" | "name" | "int" | "real";
+type FieldType = "flag" | "text" | "note" | "name" | "uuid" | "scheduler" | "int" | "real";
 
 interface KindSpec {
   key: "provision" | "uuid" | "setting" | "name";
@@ -39,6 +39,50 @@ export const SYNC_KINDS = {
       nextSchedule: "int",
       lastFactor: "real",
     },
+  },
+  /**
+   * One grade, keyed by its own stable id; written once, and deleted when the grade is
+   * taken back. `answerMs` is absent when unknown. It outlives its card, as on the
+   * device that deleted the card.
+   */
+  reviewLog: {
+    key: "uuid",
+    deletable: true,
+    fields: {
+      cardUuid: "uuid",
+      dbname: "name",
+      reviewedAt: "int",
+      grade: "int",
+      scheduler: "scheduler",
+      lastReviewedBefore: "int",
+      intervalBefore: "int",
+      intervalAfter: "int",
+      factorBefore: "real",
+      factorAfter: "real",
+      nextScheduleBefore: "int",
+      nextScheduleAfter: "int",
+      answerMs: "int",
+    },
+  },
+  /** A card's FSRS memory state, keyed by the card's stable id; `present` 0 once it is gone. */
+  fsrsState: {
+    key: "uuid",
+    deletable: false,
+    fields: {
+      present: "flag",
+      stability: "real",
+      difficulty: "real",
+      state: "int",
+      reps: "int",
+      lapses: "int",
+      lastReview: "int",
+    },
+  },
+  /** A provision's note, keyed like its annotation; the empty note is no note. */
+  provisionNote: {
+    key: "provision",
+    deletable: false,
+    fields: { note: "note", dbname: "name", updatedAt: "int" },
   },
   /** A downloaded catalogue codal, keyed by its dbname: present, or removed. */
   codal: {
@@ -100,6 +144,10 @@ export const MAX_PUSH_CHANGES = 2000;
 export const MAX_PULL_CHANGES = 5000;
 export const MAX_TEXT = 200_000;
 export const MAX_NAME = 200;
+/** The longest note a provision holds. */
+export const MAX_NOTE = 10_000;
+/** The schedulers a grade may name. */
+export const SCHEDULERS = ["classic", "fsrs"] as const;
 /** A change may be stamped at most this far ahead of the server's clock. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60 * 1000;
 
@@ -150,10 +198,20 @@ function fieldFault(type: FieldType, value: unknown): string | undefined {
       return typeof value === "string" && value.length <= MAX_TEXT
         ? undefined
         : `must be a text of at most ${MAX_TEXT} characters`;
+    case "note":
+      return typeof value === "string" && value.length <= MAX_NOTE
+        ? undefined
+        : `must be a text of at most ${MAX_NOTE} characters`;
     case "name":
       return typeof value === "string" && value.length <= MAX_NAME
         ? undefined
         : `must be a text of at most ${MAX_NAME} characters`;
+    case "uuid":
+      return typeof value === "string" && UUID.test(value) ? undefined : "must be a lowercase UUID";
+    case "scheduler":
+      return (SCHEDULERS as readonly unknown[]).includes(value)
+        ? undefined
+        : `must be one of ${SCHEDULERS.join(", ")}`;
     case "int":
       return typeof value === "number" && Number.isSafeInteger(value) ? undefined : "must be an integer";
     case "real":

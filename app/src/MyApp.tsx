@@ -74,11 +74,13 @@ export function buildRegistry(
     await services.bookmarks.initCache();
     services.bookmarks.myNotifyListener();
   });
-  sync.setRefresher("card", async () => {
+  sync.setRefresher(["card", "fsrsState", "reviewLog"], async () => {
     const cards = registry.get(SpacedRepetitionCardController);
     await cards.reloadAfterOutsideWrite();
   });
+  sync.setRefresher("provisionNote", () => services.notes.initCache());
   services.bookmarks.addListener(() => sync.noteLocalChange());
+  services.notes.addListener(() => sync.noteLocalChange());
   registry
     .provideLazy(CardEditorProvider, () => new CardEditorProvider())
     .provide(BookmarkProvider, services.bookmarks)

@@ -123,6 +123,7 @@ describe("review log", () => {
     expect(await db.selectRaw("SELECT version, name FROM schema_migrations WHERE version > 2")).toEqual([
       [3, "review_log"],
       [4, "fsrs_state"],
+      [6, "review_log_ids"],
     ]);
   });
 

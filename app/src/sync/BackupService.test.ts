@@ -6,6 +6,7 @@ import {
   SpacedRepetitionCardController,
   type SchedulerSettings,
 } from "../flashcards/SpacedRepetitionCardController";
+import { REVIEW_LOG_COLUMNS } from "../flashcards/ReviewLogEntry";
 import { RecordingAppCloser } from "../platform/AppCloser";
 import { MemoryAssetBundle } from "../platform/AssetBundle";
 import { MemoryClipboard } from "../platform/Clipboard";
@@ -108,7 +109,8 @@ async function rows(d: Device) {
     cards: await cards.select(
       "SELECT c.*, i.uuid FROM spaced_repetition_cards c JOIN card_ids i ON i.card_id = c.id ORDER BY c.id",
     ),
-    reviewLog: await cards.select("SELECT * FROM review_log ORDER BY id"),
+    // Every column but the row's stable id, which is sync's and not carried by a backup.
+    reviewLog: await cards.select(`SELECT ${REVIEW_LOG_COLUMNS} FROM review_log ORDER BY id`),
     fsrsStates: await cards.select(
       "SELECT i.uuid, f.* FROM fsrs_state f JOIN card_ids i ON i.card_id = f.card_id ORDER BY i.uuid",
     ),

@@ -25,9 +25,8 @@ function valueFault(name: SyncedSetting, value: unknown): string | undefined {
 
 /**
  * Records each change of a synced setting (night mode, justify text, tips, the
- * home order and whether it is kept) and
- * applies pulled ones through the settings service, so its listeners redraw as
- * for a switch in the drawer. A value still at its default is known with the oldest
+ * home order and whether it is kept) and applies pulled ones through the settings
+ * service, so its listeners redraw as for a switch in the drawer. A value still at its default is known with the oldest
  * clock, so a device that never touched a setting does not override one that did.
  */
 export class SettingsSync implements LooseKind {
