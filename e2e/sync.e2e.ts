@@ -2,12 +2,9 @@ import { mkdir } from "node:fs/promises";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppSession } from "./helpers/browser";
 import { uniqueEmail } from "./helpers/accounts";
-<<<<<<< HEAD
 import { topPage } from "./helpers/app";
 import { dragTile, keepCodalOrder, settled, storeCodals, tileOrder } from "./helpers/shell";
-=======
 import { openFromDrawer, statisticsSummary } from "./helpers/cards";
->>>>>>> main
 import {
   deleteAccount,
   gradeFirstDueCard,

@@ -7,10 +7,7 @@ import { startServer, type RunningServer } from "../../../server/src/app";
 import { CardCreator } from "../flashcards/CardCreator";
 import { CardEditorProvider } from "../flashcards/CardEditorProvider";
 import { StringWithID } from "../flashcards/StringWithID";
-<<<<<<< HEAD
 import { captureDebugLog } from "../platform/debugLog";
-import { TestDevice } from "./syncTestDevice";
-=======
 import { MoorNotes } from "../annotations/MoorNotes";
 import { NotesProvider } from "../annotations/NotesProvider";
 import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
@@ -30,7 +27,6 @@ import {
   cardSyncMigration,
 } from "./syncSchema";
 import { FakeAccount, idleTimers, TestDevice } from "./syncTestDevice";
->>>>>>> main
 
 const PASSWORD = createHash("md5").update("pw").digest("hex");
 const ART = {
