@@ -99,7 +99,13 @@ export const SYNC_KINDS = {
 } as const satisfies Record<string, KindSpec>;
 
 /** The settings that follow the account to each device. */
-export const SYNCED_SETTINGS = ["darkTheme", "justifyText", "showTips"] as const;
+export const SYNCED_SETTINGS = [
+  "darkTheme",
+  "justifyText",
+  "showTips",
+  "keepHomeOrder",
+  "homeOrder",
+] as const;
 
 export type SyncKind = keyof typeof SYNC_KINDS;
 

@@ -68,6 +68,32 @@ describe("start-up", () => {
     expect(registry.get(ThemeService).id).toBe("custom_theme_dark");
   });
 
+  it.each([
+    [false, ["Constitution", "civil", "penal"]],
+    [true, ["penal", "Constitution", "civil"]],
+  ])("with keeping the home order %s, a reorder shows at the next start as %j", async (keep, next) => {
+    const store = new MemoryPreferencesStore();
+    for (const dbname of ["civil", "penal"]) {
+      const codal = new BuiltSubject({
+        dbname,
+        prettyName: dbname,
+        provisionDivider: "Art. ",
+        data: "Art. 1. x",
+      });
+      await store.setString(dbname, codal.toJson());
+    }
+    await store.setStringList("CodalIndexKeyStoresDBNames", ["civil", "penal"]);
+    const { services } = await start(store);
+    if (keep) await services.homeOrder.setKeeping(true);
+    const [built, civil, penal] = services.subjects._subjects;
+    services.subjects.reorderSubjects([penal!, built!, civil!]);
+    await new Promise((r) => setTimeout(r, 0));
+    const { atRun } = await start(store);
+    expect(atRun.subjects).toEqual(next);
+    // Off, neither setting is written at all; on, both are.
+    expect([store.entries.has("homeOrder"), store.entries.has("keepHomeOrder")]).toEqual([keep, keep]);
+  });
+
   it("starts despite an unreadable stored codal and a missing text, tells the user, and keeps the data", async () => {
     const store = new MemoryPreferencesStore();
     await store.setString("broken", "{oops");

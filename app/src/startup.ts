@@ -9,6 +9,7 @@ import { MoorBookmark } from "./annotations/MoorBookmark";
 import { MoorNotes } from "./annotations/MoorNotes";
 import { NotesProvider } from "./annotations/NotesProvider";
 import type { BuiltSubject } from "./catalogue/BuiltSubject";
+import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
 import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { StoredCodals } from "./catalogue/StoredCodals";
@@ -48,6 +49,7 @@ export interface AppServices {
   subjectData: SubjectDataProvider;
   sync: SyncService;
   settingsSync: SettingsSync;
+  homeOrder: HomeOrderKeeper;
 }
 
 export interface StartupDeps {
@@ -62,12 +64,16 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const { seams } = deps;
   const prefs = new SharedPreferencesProvider(deps.preferences, new StoredCodals(deps.preferences));
 
+  const subjects = new SubjectProvider(prefs);
+  // The kept home order's two settings are read while the other settings are, not after them.
+  const homeOrder = new HomeOrderKeeper(prefs, subjects);
+  const homeOrderRead = homeOrder.load();
+
   const login = new LoginProvider(prefs, seams.auth, seams.hostLookup);
   await login.initialize();
 
   await prefs.initializeAll();
 
-  const subjects = new SubjectProvider(prefs);
   const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
   const subjectData = new SubjectDataProvider(seams.assets);
   const provisions = new ProvisionProvider(subjectData);
@@ -133,6 +139,8 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   subjects.provisionProvider = provisions;
   subjects.initializeSubjects();
   await subjects.updateSubjectsAndReinitializeData();
+  await homeOrderRead;
+  homeOrder.start();
 
   seams.licenses.addLicense({
     packages: ["@fontsource/noto-sans"],
@@ -153,6 +161,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
     subjectData,
     sync,
     settingsSync,
+    homeOrder,
   };
   deps.runApp(services);
   if (subjects.loadProblems.length > 0) {

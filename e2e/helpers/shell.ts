@@ -1,5 +1,6 @@
 /** Verbs for the app shell: the drawer, stored codals, toasts and the home list. */
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { expectTopRoute, topPage } from "./app";
 
 export { topPage };
@@ -15,6 +16,22 @@ export async function openDrawerEntry(page: Page, entry: string | RegExp, route:
   await openDrawer(page);
   await page.getByRole("navigation", { name: "Main menu" }).getByRole("button", { name: entry }).click();
   await expectTopRoute(page, route);
+}
+
+/** Closes the drawer by tapping the page beside it. */
+export async function closeDrawer(page: Page): Promise<void> {
+  await page.mouse.click(370, 500);
+  await expect.poll(() => page.getByRole("navigation", { name: "Main menu" }).count()).toBe(0);
+}
+
+/** Turns "Keep my codal order" on or off in the drawer; `shotName` photographs the drawer with the switch set. */
+export async function keepCodalOrder(page: Page, on: boolean, shotName?: string): Promise<void> {
+  await openDrawer(page);
+  const toggle = page.getByRole("switch", { name: "Keep my codal order" });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await expect.poll(() => toggle.isChecked()).toBe(on);
+  if (shotName) await shot(page, shotName);
+  await closeDrawer(page);
 }
 
 /** Waits until no CSS transition or animation is running (a drawer sliding in, tiles fading in). */

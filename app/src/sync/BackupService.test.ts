@@ -213,6 +213,31 @@ describe("back up and restore", () => {
     expect(b.bytes()).toEqual(before);
   });
 
+  it("carries the kept home order: a device restored from the file keeps the order too", async () => {
+    const a = await device();
+    const own = new BuiltSubject({
+      dbname: "own",
+      prettyName: "Own",
+      provisionDivider: "Rule ",
+      data: "Rule 1. x",
+    });
+    await a.services.prefs.storeCodalData(own);
+    await a.services.prefs.storeDbname(own);
+    await a.services.subjects.updateSubjectsAndReinitializeData();
+    await a.services.homeOrder.setKeeping(true);
+    a.services.subjects.reorderSubjects([...a.services.subjects._subjects].reverse());
+    await expect.poll(() => a.store.getString("homeOrder")).toBe('["own","Constitution"]');
+    const made = await a.backup.makeBackup();
+
+    const b = await device();
+    await b.backup.restore(await b.backup.readBackup(made.bytes), "merge");
+    expect([await b.store.getBool("keepHomeOrder"), await b.store.getString("homeOrder")]).toEqual([
+      true,
+      '["own","Constitution"]',
+    ]);
+    expect(b.services.subjects._subjects.map((s) => s.dbname)).toEqual(["own", "Constitution"]);
+  });
+
   it("compresses a large backup and reads it back", async () => {
     const a = await studied();
     for (let n = 0; n < 40; n++) await a.services.cardModel.insertCard(card(100 + n));

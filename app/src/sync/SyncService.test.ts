@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from "../../../server/src/app";
 import { CardCreator } from "../flashcards/CardCreator";
 import { CardEditorProvider } from "../flashcards/CardEditorProvider";
 import { StringWithID } from "../flashcards/StringWithID";
+import { captureDebugLog } from "../platform/debugLog";
 import { MoorNotes } from "../annotations/MoorNotes";
 import { NotesProvider } from "../annotations/NotesProvider";
 import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
@@ -395,7 +396,7 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     // A device set up later, which never touched a switch: its defaults go nowhere.
     const b = new TestDevice(server.url, await token("/api/auth/signin", email));
-    const themes: [string, boolean][] = [];
+    const themes: [string, boolean | string][] = [];
     b.settings.setOnApplied((name, value) => themes.push([name, value]));
     await b.start();
     await a.sync.syncNow();
@@ -408,6 +409,35 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     expect(a.prefs.justifyText).toBe(false);
     expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("carries the kept home order; a pulled value that does not fit its setting is skipped with a log line", async () => {
+    const [a, b] = await twoDevices();
+    await a.prefs.set("homeOrder", '["penal","Constitution"]');
+    await a.prefs.set("keepHomeOrder", true);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([b.prefs.get("keepHomeOrder"), b.prefs.get("homeOrder")]).toEqual([
+      true,
+      '["penal","Constitution"]',
+    ]);
+    expect(await b.outboxSize()).toBe(0);
+    const log = captureDebugLog();
+    await b.settings.apply(
+      new Map([
+        ["homeOrder", { value: JSON.stringify('{"penal":1}') }],
+        ["keepHomeOrder", { value: '"no"' }],
+      ]),
+    );
+    log.stop();
+    expect([b.prefs.get("keepHomeOrder"), b.prefs.get("homeOrder")]).toEqual([
+      true,
+      '["penal","Constitution"]',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith("Sync: skipped setting"))).toEqual([
+      expect.stringContaining("homeOrder"),
+      expect.stringContaining("keepHomeOrder"),
+    ]);
   });
 
   it("fetches the codals downloaded on the other device, keeps both devices' downloads, and follows a removal", async () => {
