@@ -156,9 +156,14 @@ describe("sync between two devices", () => {
     await a.notes.setNote(ART, "Compare Art. 2.");
     await a.sync.syncNow();
     const before = b.notified.notes;
+    const stateWhenShown: string[] = [];
+    b.notes.addListener(() => stateWhenShown.push(b.sync.status.state));
     await b.sync.syncNow();
     expect(await b.notes.getNote(ART)).toBe("Compare Art. 2.");
     expect(b.notified.notes).toBeGreaterThan(before);
+    // The screens have the note before the drawer says it is synced.
+    expect(stateWhenShown).toEqual(["syncing"]);
+    expect(b.sync.status.state).toBe("idle");
 
     await b.notes.setNote(ART, "Edited on the second phone.");
     await b.sync.syncNow();
