@@ -59,7 +59,10 @@ export class SettingsSync implements LooseKind {
 
   async apply(values: Map<string, Record<string, FieldValue>>): Promise<void> {
     for (const [name, fields] of values) {
-      if (!(SYNCED_SETTINGS as readonly string[]).includes(name)) continue;
+      if (!(SYNCED_SETTINGS as readonly string[]).includes(name)) {
+        debugLog(`Sync: skipped setting ${name}, which this version does not know.`);
+        continue;
+      }
       const setting = name as SyncedSetting;
       let value: unknown;
       try {

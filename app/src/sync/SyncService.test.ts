@@ -335,6 +335,33 @@ describe("sync between two devices", () => {
     expect(await b.syncState()).toEqual(before);
   });
 
+  it("takes an answer carrying a setting of a newer build, skipping that setting with a log line", async () => {
+    const [a, b] = await twoDevices();
+    await a.bookmarks.setBookmark(ART, true);
+    await a.bookmarks.setBookmark(ART2, true);
+    await a.sync.syncNow();
+    b.through = async (r, forward) => {
+      const x = (await forward(r)) as Answer;
+      const last = x.changes.at(-1);
+      if (!last) return x;
+      const newer = {
+        id: last.id,
+        kind: "setting",
+        key: "fontSize",
+        hlc: last.hlc,
+        fields: { value: "12" },
+        seq: last.seq,
+      };
+      return { ...x, changes: [...x.changes.slice(0, -1), newer] };
+    };
+    const log = captureDebugLog();
+    await b.sync.syncNow();
+    log.stop();
+    expect(b.sync.status, log.lines.join("\n")).toMatchObject({ state: "idle" });
+    expect(log.lines.some((l) => l.includes("skipped setting fontSize"))).toBe(true);
+    expect((await b.rows()).annotations).toHaveLength(1);
+  });
+
   it("on an ended session signs the device out, says so, and keeps every local row", async () => {
     const [a, b, email] = await twoDevices();
     await b.bookmarks.setBookmark(ART, true);
