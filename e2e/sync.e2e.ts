@@ -2,6 +2,8 @@ import { mkdir } from "node:fs/promises";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppSession } from "./helpers/browser";
 import { uniqueEmail } from "./helpers/accounts";
+import { topPage } from "./helpers/app";
+import { dragTile, keepCodalOrder, settled, storeCodals, tileOrder } from "./helpers/shell";
 import { openFromDrawer, statisticsSummary } from "./helpers/cards";
 import {
   deleteAccount,
@@ -142,6 +144,32 @@ describe("sync across two devices", () => {
     expect(rows.reviews).toMatchObject([{ grade: 4, card_uuid: rows.cards[0]!.uuid }]);
     expect(rows.notes).toMatchObject([{ note: "Read with Article III." }]);
     expect(rows).toEqual(await syncedRows(b.page));
+  });
+});
+
+describe("the home order across two devices", () => {
+  it("kept on A, a dragged order shows on B after a sync and stays there after a reload", async () => {
+    server = await startSyncServer();
+    const [a, b] = await twoDevicesOn(server);
+    for (const { page } of [a, b]) {
+      await storeCodals(page, [
+        { dbname: "CivilCode", prettyName: "Civil Code" },
+        { dbname: "RevisedPenalCode", prettyName: "Revised Penal Code" },
+      ]);
+      await page.reload();
+      await topPage(page).getByText("Revised Penal Code").waitFor();
+    }
+    await keepCodalOrder(a.page, true);
+    await settled(a.page);
+    await dragTile(a.page, "1987 Constitution", "Revised Penal Code");
+    const moved = ["CivilCode", "RevisedPenalCode", "Constitution"];
+    await expect.poll(() => tileOrder(a.page)).toEqual(moved);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await expect.poll(() => tileOrder(b.page)).toEqual(moved);
+    await b.page.reload();
+    await topPage(b.page).getByText("Revised Penal Code").waitFor();
+    await expect.poll(() => tileOrder(b.page)).toEqual(moved);
   });
 });
 

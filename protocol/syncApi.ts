@@ -99,7 +99,13 @@ export const SYNC_KINDS = {
 } as const satisfies Record<string, KindSpec>;
 
 /** The settings that follow the account to each device. */
-export const SYNCED_SETTINGS = ["darkTheme", "justifyText", "showTips"] as const;
+export const SYNCED_SETTINGS = [
+  "darkTheme",
+  "justifyText",
+  "showTips",
+  "keepHomeOrder",
+  "homeOrder",
+] as const;
 
 export type SyncKind = keyof typeof SYNC_KINDS;
 
@@ -217,7 +223,13 @@ function fieldFault(type: FieldType, value: unknown): string | undefined {
  * The first fault of one change, or undefined. `kinds` limits the kinds accepted;
  * `latestWall` is the latest clock wall time accepted.
  */
-export function changeFault(c: unknown, kinds: readonly string[], latestWall: number): string | undefined {
+export function changeFault(
+  c: unknown,
+  kinds: readonly string[],
+  latestWall: number,
+  /** An answer may carry settings of a newer build, which this one skips; a push may not. */
+  newerSettings: "refuse" | "accept" = "refuse",
+): string | undefined {
   if (!isObject(c)) return "a change must be an object";
   const allowed = new Set(["id", "kind", "key", "hlc", "fields", "deleted", "seq"]);
   const extra = Object.keys(c).find((k) => !allowed.has(k));
@@ -231,7 +243,9 @@ export function changeFault(c: unknown, kinds: readonly string[], latestWall: nu
   if (typeof c.key !== "string") return "a change's key must be a text";
   if (spec.key === "uuid" && !UUID.test(c.key)) return `a ${c.kind} key must be a lowercase UUID`;
   if (spec.key === "setting" && !(SYNCED_SETTINGS as readonly string[]).includes(c.key)) {
-    return `unknown setting "${c.key}"`;
+    if (newerSettings === "refuse") return `unknown setting "${c.key}"`;
+    if (c.key.length === 0 || c.key.length > MAX_NAME)
+      return `a setting key must be a name of 1 to ${MAX_NAME} characters`;
   }
   if (spec.key === "name" && (c.key.length === 0 || c.key.length > MAX_NAME)) {
     return `a ${c.kind} key must be a name of 1 to ${MAX_NAME} characters`;
@@ -309,7 +323,7 @@ export function responseFault(
   const ids = new Set<string>();
   for (const change of body.changes) {
     // Other devices' clocks may run ahead of ours; the server bounded them when they were pushed.
-    const fault = changeFault(change, request.kinds, Number.MAX_SAFE_INTEGER);
+    const fault = changeFault(change, request.kinds, Number.MAX_SAFE_INTEGER, "accept");
     if (fault) return fault;
     const seq = (change as { seq?: unknown }).seq;
     if (!isCount(seq) || seq <= last || seq > body.cursor) return "the answer's changes are out of order";

@@ -14,6 +14,7 @@ import { LazyDrawer } from "./shell/LazyDrawer";
 import { MoorBookmark } from "./annotations/MoorBookmark";
 import { LoginProvider } from "./accounts/LoginProvider";
 import { CatalogueConnection } from "./catalogue/CatalogueConnection";
+import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { SubjectProvider } from "./catalogue/SubjectProvider";
 import { CardCreator } from "./flashcards/CardCreator";
@@ -62,7 +63,8 @@ export function buildRegistry(
       sync = parts.sync;
       // Night mode switched on another device switches the theme here too, as the drawer's switch does.
       parts.settingsSync.setOnApplied((name, value) => {
-        if (name === "darkTheme") themes.setTheme(value ? "custom_theme_dark" : "custom_theme_light");
+        if (name === "darkTheme")
+          themes.setTheme(value === true ? "custom_theme_dark" : "custom_theme_light");
       });
       // Pulled changes reach the screens through the same reload-and-notify as their own writes.
       sync.setRefresher("annotation", async () => {
@@ -85,6 +87,7 @@ export function buildRegistry(
     .provide(ProvisionProvider, services.provisions)
     .provide(SharedPreferencesProvider, services.prefs)
     .provide(SubjectProvider, services.subjects)
+    .provide(HomeOrderKeeper, services.homeOrder)
     .provide(SubjectDataProvider, services.subjectData)
     .provideLazy(QueryProvider, () => new QueryProvider())
     .provideLazy(CardCreator, () => new CardCreator())

@@ -9,6 +9,7 @@ import { MoorBookmark } from "./annotations/MoorBookmark";
 import type { MoorNotes } from "./annotations/MoorNotes";
 import type { NotesProvider } from "./annotations/NotesProvider";
 import type { BuiltSubject } from "./catalogue/BuiltSubject";
+import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
 import type { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { StoredCodals } from "./catalogue/StoredCodals";
@@ -46,6 +47,7 @@ export interface FirstScreenServices {
   cardModel: SpacedRepetitionCardModel;
   login: LoginProvider;
   subjectData: SubjectDataProvider;
+  homeOrder: HomeOrderKeeper;
   /** Resolves once they are made (before sync starts), and so the root can wire them. */
   later: Promise<LaterServices>;
 }
@@ -65,12 +67,16 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const { seams } = deps;
   const prefs = new SharedPreferencesProvider(deps.preferences, new StoredCodals(deps.preferences));
 
+  const subjects = new SubjectProvider(prefs);
+  // The kept home order's two settings are read while the other settings are, not after them.
+  const homeOrder = new HomeOrderKeeper(prefs, subjects);
+  const homeOrderRead = homeOrder.load();
+
   const login = new LoginProvider(prefs, seams.auth, seams.hostLookup);
   await login.initialize();
 
   await prefs.initializeAll();
 
-  const subjects = new SubjectProvider(prefs);
   const subjectData = new SubjectDataProvider(seams.assets);
   const provisions = new ProvisionProvider(subjectData);
   const annotationFile = await deps.openDatabase("db.sqlite");
@@ -92,6 +98,8 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   subjects.provisionProvider = provisions;
   subjects.initializeSubjects();
   await subjects.updateSubjectsAndReinitializeData();
+  await homeOrderRead;
+  homeOrder.start();
 
   seams.licenses.addLicense({
     packages: ["@fontsource/noto-sans"],
@@ -107,6 +115,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
     cardModel,
     login,
     subjectData,
+    homeOrder,
     later,
   };
   deps.runApp(firstScreen);

@@ -14,7 +14,7 @@ import { fillSignIn, registerFromSignIn, signedIn } from "./accounts";
 import { launchApp, type AppSession } from "./browser";
 import { addCard, grade, openCardCreatorOnFirstProvision, openReview, wordButton } from "./flashcards";
 import { visibleCards } from "./reading";
-import { openDrawer, settled } from "./shell";
+import { closeDrawer, openDrawer, settled } from "./shell";
 import { starCard } from "./study";
 import { writeNote } from "./comfort";
 
@@ -85,11 +85,6 @@ export function syncStatus(page: Page) {
 }
 
 /** Closes the drawer by a tap on the shade beside it, as a thumb would. */
-async function closeDrawer(page: Page): Promise<void> {
-  await page.mouse.click(370, 500);
-  await expect.poll(() => page.getByRole("navigation", { name: "Main menu" }).count()).toBe(0);
-}
-
 /** Reads the drawer's sync line as the user would, and closes the drawer again. */
 export async function readSyncStatus(page: Page): Promise<string> {
   await openDrawer(page);

@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from "../../../server/src/app";
 import { CardCreator } from "../flashcards/CardCreator";
 import { CardEditorProvider } from "../flashcards/CardEditorProvider";
 import { StringWithID } from "../flashcards/StringWithID";
+import { captureDebugLog } from "../platform/debugLog";
 import { MoorNotes } from "../annotations/MoorNotes";
 import { NotesProvider } from "../annotations/NotesProvider";
 import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
@@ -155,9 +156,14 @@ describe("sync between two devices", () => {
     await a.notes.setNote(ART, "Compare Art. 2.");
     await a.sync.syncNow();
     const before = b.notified.notes;
+    const stateWhenShown: string[] = [];
+    b.notes.addListener(() => stateWhenShown.push(b.sync.status.state));
     await b.sync.syncNow();
     expect(await b.notes.getNote(ART)).toBe("Compare Art. 2.");
     expect(b.notified.notes).toBeGreaterThan(before);
+    // The screens have the note before the drawer says it is synced.
+    expect(stateWhenShown).toEqual(["syncing"]);
+    expect(b.sync.status.state).toBe("idle");
 
     await b.notes.setNote(ART, "Edited on the second phone.");
     await b.sync.syncNow();
@@ -329,6 +335,33 @@ describe("sync between two devices", () => {
     expect(await b.syncState()).toEqual(before);
   });
 
+  it("takes an answer carrying a setting of a newer build, skipping that setting with a log line", async () => {
+    const [a, b] = await twoDevices();
+    await a.bookmarks.setBookmark(ART, true);
+    await a.bookmarks.setBookmark(ART2, true);
+    await a.sync.syncNow();
+    b.through = async (r, forward) => {
+      const x = (await forward(r)) as Answer;
+      const last = x.changes.at(-1);
+      if (!last) return x;
+      const newer = {
+        id: last.id,
+        kind: "setting",
+        key: "fontSize",
+        hlc: last.hlc,
+        fields: { value: "12" },
+        seq: last.seq,
+      };
+      return { ...x, changes: [...x.changes.slice(0, -1), newer] };
+    };
+    const log = captureDebugLog();
+    await b.sync.syncNow();
+    log.stop();
+    expect(b.sync.status, log.lines.join("\n")).toMatchObject({ state: "idle" });
+    expect(log.lines.some((l) => l.includes("skipped setting fontSize"))).toBe(true);
+    expect((await b.rows()).annotations).toHaveLength(1);
+  });
+
   it("on an ended session signs the device out, says so, and keeps every local row", async () => {
     const [a, b, email] = await twoDevices();
     await b.bookmarks.setBookmark(ART, true);
@@ -395,7 +428,7 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     // A device set up later, which never touched a switch: its defaults go nowhere.
     const b = new TestDevice(server.url, await token("/api/auth/signin", email));
-    const themes: [string, boolean][] = [];
+    const themes: [string, boolean | string][] = [];
     b.settings.setOnApplied((name, value) => themes.push([name, value]));
     await b.start();
     await a.sync.syncNow();
@@ -408,6 +441,35 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     expect(a.prefs.justifyText).toBe(false);
     expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("carries the kept home order; a pulled value that does not fit its setting is skipped with a log line", async () => {
+    const [a, b] = await twoDevices();
+    await a.prefs.set("homeOrder", '["penal","Constitution"]');
+    await a.prefs.set("keepHomeOrder", true);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([b.prefs.get("keepHomeOrder"), b.prefs.get("homeOrder")]).toEqual([
+      true,
+      '["penal","Constitution"]',
+    ]);
+    expect(await b.outboxSize()).toBe(0);
+    const log = captureDebugLog();
+    await b.settings.apply(
+      new Map([
+        ["homeOrder", { value: JSON.stringify('{"penal":1}') }],
+        ["keepHomeOrder", { value: '"no"' }],
+      ]),
+    );
+    log.stop();
+    expect([b.prefs.get("keepHomeOrder"), b.prefs.get("homeOrder")]).toEqual([
+      true,
+      '["penal","Constitution"]',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith("Sync: skipped setting"))).toEqual([
+      expect.stringContaining("homeOrder"),
+      expect.stringContaining("keepHomeOrder"),
+    ]);
   });
 
   it("fetches the codals downloaded on the other device, keeps both devices' downloads, and follows a removal", async () => {

@@ -159,8 +159,10 @@ export class SyncService extends ChangeNotifier {
       this._lastSynced = this._clock.now();
       this._retryMs = FIRST_RETRY_MS;
       if (!this._account.loggedIn) return;
-      this._set({ state: "idle", lastSynced: this._lastSynced });
+      // "Synced" is said once the screens show what came in.
       await this._refresh(changed);
+      if (!this._account.loggedIn) return;
+      this._set({ state: "idle", lastSynced: this._lastSynced });
       // A change made while this sync ran goes out soon; otherwise the next look is in a minute.
       const pending = await Promise.all(this._databases.map((d) => d.pendingCount()));
       this._schedule(pending.some((n) => n > 0) ? AFTER_CHANGE_MS : PERIOD_MS);
