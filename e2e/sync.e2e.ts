@@ -132,7 +132,10 @@ describe("sync across two devices", () => {
     await makeCard(a.page, "sovereign");
     await syncNow(a.page);
     await syncNow(b.page);
-    await expect(noteOfNthProvision(b.page, 0)).resolves.toBe("Read with Article III.");
+    // "Synced just now" may still be the line of B's sync at start-up: read until the note is there.
+    await expect
+      .poll(() => noteOfNthProvision(b.page, 0), { timeout: 20_000 })
+      .toBe("Read with Article III.");
 
     await gradeFirstDueCard(b.page, 4);
     await syncNow(b.page);
