@@ -1,5 +1,6 @@
 import StickyNote from "@mui/icons-material/StickyNote2Outlined";
 import { Box, Divider, List, ListItem, ListItemButton, SwipeableDrawer } from "@mui/material";
+import { startTransition, useEffect, useState } from "react";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import type { Article } from "../text/Article";
 import type { ProvisionLocation } from "../text/provisionPlaces";
@@ -24,8 +25,32 @@ export interface ContentsDrawerProps {
   onNotes?: () => void;
 }
 
-/** The end-side contents drawer: header, divider, one entry per article. Opens from the right edge on touch. */
+/**
+ * True once the page has had an idle moment, or at once when `now` holds: what
+ * a screen needs only after its first frames is not built with them.
+ */
+function useWhenIdle(now: boolean): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (idle) return;
+    const done = () => startTransition(() => setIdle(true));
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(done, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(done, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, [idle]);
+  return idle || now;
+}
+
+/**
+ * The end-side contents drawer: header, divider, one entry per article. Opens from the right edge on touch.
+ * Kept mounted (hidden) for the edge swipe, it is built once the screen is idle, not with the screen.
+ */
 export function ContentsDrawer(props: ContentsDrawerProps) {
+  const built = useWhenIdle(props.open);
+  if (!built) return null;
   return (
     <SwipeableDrawer
       anchor="right"

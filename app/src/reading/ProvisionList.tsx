@@ -33,6 +33,34 @@ const REST_MS = 400;
 const FIRST_ROWS = 2;
 const ROWS_PER_FRAME = 2;
 
+/**
+ * Lists still filling their first screenful, in the order they get frames: one
+ * list grows per frame, so several lists drawn together (a codal's page and its
+ * neighbours) never add up to one long frame. Lists behind the visible one wait.
+ */
+const filling: Array<{ grow: () => void; background: boolean }> = [];
+let fillFrame = 0;
+
+function growNext(): void {
+  fillFrame = 0;
+  const next = filling.shift();
+  next?.grow();
+  if (filling.length > 0) fillFrame = requestAnimationFrame(growNext);
+}
+
+/** Asks for a frame in which the list may mount more rows; the returned function withdraws the ask. */
+function askForRows(grow: () => void, background: boolean): () => void {
+  const entry = { grow, background };
+  const firstBehind = filling.findIndex((e) => e.background);
+  if (background || firstBehind < 0) filling.push(entry);
+  else filling.splice(firstBehind, 0, entry);
+  if (!fillFrame) fillFrame = requestAnimationFrame(growNext);
+  return () => {
+    const at = filling.indexOf(entry);
+    if (at >= 0) filling.splice(at, 1);
+  };
+}
+
 export interface ProvisionListHandle {
   /** Scrolls so that the card at `index` is at the top. */
   scrollToIndex(index: number): void;
@@ -51,6 +79,8 @@ export interface ProvisionListProps {
   initialIndex?: number;
   /** Told the card at the top each time scrolling stops. */
   onRest?: (index: number) => void;
+  /** Drawn behind the visible page (kept ready for a swipe): its rows wait for the visible lists' rows. */
+  background?: boolean;
 }
 
 /** How long a jump's target must stay put before its frame loop ends, and the longest the loop runs. */
@@ -120,6 +150,7 @@ export function ProvisionList({
   endPadding = 8,
   initialIndex,
   onRest,
+  background = false,
 }: ProvisionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const scale = textScaleOf(useService(SharedPreferencesProvider).get("textScale"));
@@ -134,7 +165,7 @@ export function ProvisionList({
     [fadeDelay],
   );
   const scrolled = useRef(false);
-  const [mountLimit, setMountLimit] = useState(FIRST_ROWS);
+  const [mountLimit, setMountLimit] = useState(background ? 0 : FIRST_ROWS);
   const anchor = useRef({ index: initialIndex ?? 0, within: 0 });
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Each jump replaces the one before, so a late frame of an older jump never moves the list.
@@ -242,19 +273,18 @@ export function ProvisionList({
   );
 
   const items = virtualizer.getVirtualItems();
-  const filling = mountLimit < items.length;
+  const isFilling = mountLimit < items.length;
   useEffect(() => {
-    if (!filling) return;
-    const frame = requestAnimationFrame(() => setMountLimit((n) => n + ROWS_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [filling, mountLimit]);
+    if (!isFilling) return;
+    return askForRows(() => setMountLimit((n) => n + ROWS_PER_FRAME), background);
+  }, [isFilling, mountLimit, background]);
   // Once the first screenful is in, the limit is lifted for good.
-  const drawn = mountLimit === Number.POSITIVE_INFINITY || !filling ? items : items.slice(0, mountLimit);
+  const drawn = mountLimit === Number.POSITIVE_INFINITY || !isFilling ? items : items.slice(0, mountLimit);
   useEffect(() => {
-    if (!filling && mountLimit !== Number.POSITIVE_INFINITY && items.length > 0) {
+    if (!isFilling && mountLimit !== Number.POSITIVE_INFINITY && items.length > 0) {
       setMountLimit(Number.POSITIVE_INFINITY);
     }
-  }, [filling, mountLimit, items.length]);
+  }, [isFilling, mountLimit, items.length]);
 
   return (
     <Box

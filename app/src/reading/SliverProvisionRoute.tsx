@@ -169,6 +169,7 @@ function ArticlePages(props: {
                 initialIndex={props.tops.get(i)}
                 onRest={(index) => props.onRest(i, index)}
                 onScrolledChange={i === page ? props.onScrolledChange : undefined}
+                background={i !== page}
               />
             )}
           </Box>

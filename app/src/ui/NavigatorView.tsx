@@ -7,9 +7,9 @@ import { Box } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { keyframes } from "@emotion/react";
 import { useService } from "../services/useService";
-import { useRef, type ReactNode } from "react";
+import { memo, useMemo, useRef, type ReactNode } from "react";
 import { DrawerHost } from "./DrawerHost";
-import { Navigator, type Transition } from "./Navigator";
+import { Navigator, type PageEntry, type Transition } from "./Navigator";
 import { PageBoundary } from "./PageBoundary";
 import { PageContext } from "./PageContext";
 import { baseTheme } from "./themes";
@@ -34,41 +34,52 @@ export function NavigatorView({ drawer }: { drawer: ReactNode }) {
   return (
     <DrawerHost drawer={drawer}>
       <Box ref={root} sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-        {stack.map((entry, i) => {
-          const covered = i < stack.length - 1;
-          const page = (
-            <Box
-              key={entry.key}
-              data-route={entry.route.name}
-              {...{ [PAGE_KEY_ATTRIBUTE]: entry.key }}
-              aria-hidden={covered || undefined}
-              inert={covered || undefined}
-              sx={{
-                position: "absolute",
-                inset: 0,
-                bgcolor: "background.default",
-                color: "text.primary",
-                visibility: covered ? "hidden" : "visible",
-                animation: i > 0 && !covered ? enter[entry.route.transition] : undefined,
-                display: "flex",
-                flexDirection: "column",
-                overflow: "hidden",
-              }}
-            >
-              <PageContext.Provider value={{ key: entry.key, index: i, isTop: !covered }}>
-                <PageBoundary>{entry.route.build()}</PageBoundary>
-              </PageContext.Provider>
-            </Box>
-          );
-          return entry.route.themed ? (
-            page
-          ) : (
-            <ThemeProvider key={entry.key} theme={baseTheme}>
-              {page}
-            </ThemeProvider>
-          );
-        })}
+        {stack.map((entry, i) => (
+          <StackPage key={entry.key} entry={entry} index={i} covered={i < stack.length - 1} />
+        ))}
       </Box>
     </DrawerHost>
   );
 }
+
+/**
+ * One page of the stack. A push or a pop changes only the pages whose place
+ * changed; their content is built once per entry, so a covered page redraws
+ * only the parts that read where it stands.
+ */
+const StackPage = memo(function StackPage({
+  entry,
+  index,
+  covered,
+}: {
+  entry: PageEntry;
+  index: number;
+  covered: boolean;
+}) {
+  const content = useMemo(() => entry.route.build(), [entry]);
+  const info = useMemo(() => ({ key: entry.key, index, isTop: !covered }), [entry.key, index, covered]);
+  const page = (
+    <Box
+      data-route={entry.route.name}
+      {...{ [PAGE_KEY_ATTRIBUTE]: entry.key }}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        bgcolor: "background.default",
+        color: "text.primary",
+        visibility: covered ? "hidden" : "visible",
+        animation: index > 0 && !covered ? enter[entry.route.transition] : undefined,
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <PageContext.Provider value={info}>
+        <PageBoundary>{content}</PageBoundary>
+      </PageContext.Provider>
+    </Box>
+  );
+  return entry.route.themed ? page : <ThemeProvider theme={baseTheme}>{page}</ThemeProvider>;
+});

@@ -4,7 +4,7 @@
  */
 import { GlobalStyles } from "@mui/material";
 import { closeSnackbar, enqueueSnackbar, SnackbarProvider } from "notistack";
-import { useEffect } from "react";
+import { startTransition, useEffect } from "react";
 import { Platform } from "../platform/Platform";
 import { WebToasts } from "../platform/WebToasts";
 import { useServiceRead } from "../services/useService";
@@ -16,8 +16,11 @@ export function ToastLayer() {
     if (!(toasts instanceof WebToasts)) return;
     toasts.attach({
       show(message) {
-        closeSnackbar();
-        enqueueSnackbar(message, { variant: "default" });
+        // Drawn at low priority: a toast shown by a tap must not lengthen the tap's own task.
+        startTransition(() => {
+          closeSnackbar();
+          enqueueSnackbar(message, { variant: "default" });
+        });
       },
     });
   }, [toasts]);
