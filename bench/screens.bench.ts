@@ -72,7 +72,9 @@ let profiler: CDPSession | undefined;
 
 /** Ends the trace and reads it back from its stream. */
 async function traceOf(cdp: CDPSession): Promise<string> {
-  const done = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream!)));
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream!)),
+  );
   await cdp.send("Tracing.end");
   const handle = await done;
   let text = "";
@@ -88,7 +90,10 @@ async function traceOf(cdp: CDPSession): Promise<string> {
 async function measure(page: Page, name: ScreenName, act: () => Promise<void>): Promise<ScreenTasks> {
   if (profiler) {
     await profiler.send("Profiler.start");
-    await profiler.send("Tracing.start", { categories: "toplevel,devtools.timeline", transferMode: "ReturnAsStream" });
+    await profiler.send("Tracing.start", {
+      categories: "toplevel,devtools.timeline",
+      transferMode: "ReturnAsStream",
+    });
   }
   const start = await page.evaluate(() => performance.now());
   await act();

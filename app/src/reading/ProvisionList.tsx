@@ -30,8 +30,8 @@ const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 const REST_MS = 400;
 
 /** Rows mounted in the list's first frame, and how many more each frame after, until the screen is full. */
-const FIRST_ROWS = 2;
-const ROWS_PER_FRAME = 2;
+const FIRST_ROWS = 1;
+const ROWS_PER_FRAME = 1;
 
 /**
  * Lists still filling their first screenful, in the order they get frames: one

@@ -7,11 +7,11 @@ import { Box } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { keyframes } from "@emotion/react";
 import { useService } from "../services/useService";
-import { memo, useMemo, useRef, type ReactNode } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { DrawerHost } from "./DrawerHost";
 import { Navigator, type PageEntry, type Transition } from "./Navigator";
 import { PageBoundary } from "./PageBoundary";
-import { PageContext } from "./PageContext";
+import { PageContext, PageSlot } from "./PageContext";
 import { baseTheme } from "./themes";
 import { PAGE_KEY_ATTRIBUTE, usePageFocus } from "./usePageFocus";
 
@@ -57,7 +57,11 @@ const StackPage = memo(function StackPage({
   covered: boolean;
 }) {
   const content = useMemo(() => entry.route.build(), [entry]);
-  const info = useMemo(() => ({ key: entry.key, index, isTop: !covered }), [entry.key, index, covered]);
+  const [slot] = useState(() => new PageSlot({ key: entry.key, index, isTop: !covered }));
+  useLayoutEffect(
+    () => slot.set({ key: entry.key, index, isTop: !covered }),
+    [slot, entry.key, index, covered],
+  );
   const page = (
     <Box
       data-route={entry.route.name}
@@ -70,13 +74,15 @@ const StackPage = memo(function StackPage({
         bgcolor: "background.default",
         color: "text.primary",
         visibility: covered ? "hidden" : "visible",
+        // A covered page's style and layout are kept as they were, not worked out again while it is hidden.
+        contentVisibility: covered ? "hidden" : undefined,
         animation: index > 0 && !covered ? enter[entry.route.transition] : undefined,
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
       }}
     >
-      <PageContext.Provider value={info}>
+      <PageContext.Provider value={slot}>
         <PageBoundary>{content}</PageBoundary>
       </PageContext.Provider>
     </Box>
