@@ -21,6 +21,7 @@ import type { ReadOn } from "../readaloud/TtsProvider";
 import { useService } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
 import type { ProvisionCard } from "../text/ProvisionCard";
+import { askForFrame, LaneContext, type Lane } from "../ui/frameQueue";
 import { textScaleOf } from "../ui/textScale";
 import { ProvisionCardView, readAloudText } from "./ProvisionCardView";
 
@@ -32,34 +33,6 @@ const REST_MS = 400;
 /** Rows mounted in the list's first frame, and how many more each frame after, until the screen is full. */
 const FIRST_ROWS = 1;
 const ROWS_PER_FRAME = 1;
-
-/**
- * Lists still filling their first screenful, in the order they get frames: one
- * list grows per frame, so several lists drawn together (a codal's page and its
- * neighbours) never add up to one long frame. Lists behind the visible one wait.
- */
-const filling: Array<{ grow: () => void; background: boolean }> = [];
-let fillFrame = 0;
-
-function growNext(): void {
-  fillFrame = 0;
-  const next = filling.shift();
-  next?.grow();
-  if (filling.length > 0) fillFrame = requestAnimationFrame(growNext);
-}
-
-/** Asks for a frame in which the list may mount more rows; the returned function withdraws the ask. */
-function askForRows(grow: () => void, background: boolean): () => void {
-  const entry = { grow, background };
-  const firstBehind = filling.findIndex((e) => e.background);
-  if (background || firstBehind < 0) filling.push(entry);
-  else filling.splice(firstBehind, 0, entry);
-  if (!fillFrame) fillFrame = requestAnimationFrame(growNext);
-  return () => {
-    const at = filling.indexOf(entry);
-    if (at >= 0) filling.splice(at, 1);
-  };
-}
 
 export interface ProvisionListHandle {
   /** Scrolls so that the card at `index` is at the top. */
@@ -166,6 +139,11 @@ export function ProvisionList({
   );
   const scrolled = useRef(false);
   const [mountLimit, setMountLimit] = useState(background ? 0 : FIRST_ROWS);
+  // One lane for the list's life, so a page turned to moves its waiting rows to the front without redrawing them.
+  const [lane] = useState<Lane>(() => ({ background }));
+  useLayoutEffect(() => {
+    lane.background = background;
+  }, [lane, background]);
   const anchor = useRef({ index: initialIndex ?? 0, within: 0 });
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Each jump replaces the one before, so a late frame of an older jump never moves the list.
@@ -276,8 +254,8 @@ export function ProvisionList({
   const isFilling = mountLimit < items.length;
   useEffect(() => {
     if (!isFilling) return;
-    return askForRows(() => setMountLimit((n) => n + ROWS_PER_FRAME), background);
-  }, [isFilling, mountLimit, background]);
+    return askForFrame(() => setMountLimit((n) => n + ROWS_PER_FRAME), lane);
+  }, [isFilling, mountLimit, lane]);
   // Once the first screenful is in, the limit is lifted for good.
   const drawn = mountLimit === Number.POSITIVE_INFINITY || !isFilling ? items : items.slice(0, mountLimit);
   useEffect(() => {
@@ -295,19 +273,21 @@ export function ProvisionList({
       sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "none", WebkitOverflowScrolling: "touch" }}
     >
       <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + endPadding }}>
-        {drawn.map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={rowSx}
-            // Inline, not in sx: every offset would add one more style rule to the page.
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <Row card={cards[item.index]} index={item.index} readOnAfter={readOnAfter} />
-          </Box>
-        ))}
+        <LaneContext value={lane}>
+          {drawn.map((item) => (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={rowSx}
+              // Inline, not in sx: every offset would add one more style rule to the page.
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <Row card={cards[item.index]} index={item.index} readOnAfter={readOnAfter} />
+            </Box>
+          ))}
+        </LaneContext>
       </Box>
     </Box>
   );
