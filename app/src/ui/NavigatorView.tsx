@@ -74,8 +74,6 @@ const StackPage = memo(function StackPage({
         bgcolor: "background.default",
         color: "text.primary",
         visibility: covered ? "hidden" : "visible",
-        // A covered page's style and layout are kept as they were, not worked out again while it is hidden.
-        contentVisibility: covered ? "hidden" : undefined,
         animation: index > 0 && !covered ? enter[entry.route.transition] : undefined,
         display: "flex",
         flexDirection: "column",
