@@ -21,7 +21,8 @@ import type { ReadOn } from "../readaloud/TtsProvider";
 import { useService } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
 import type { ProvisionCard } from "../text/ProvisionCard";
-import { askForFrame, LaneContext, type Lane } from "../ui/frameQueue";
+import { askForFrame, LaneContext, wake, type Lane } from "../ui/frameQueue";
+import { usePageInfo } from "../ui/PageContext";
 import { textScaleOf } from "../ui/textScale";
 import { ProvisionCardView, readAloudText } from "./ProvisionCardView";
 
@@ -139,11 +140,15 @@ export function ProvisionList({
   );
   const scrolled = useRef(false);
   const [mountLimit, setMountLimit] = useState(background ? 0 : FIRST_ROWS);
-  // One lane for the list's life, so a page turned to moves its waiting rows to the front without redrawing them.
-  const [lane] = useState<Lane>(() => ({ background }));
+  // One lane for the list's life, so a page turned to moves its waiting rows to the front without redrawing
+  // them; a covered page's rows wait until it is on top again.
+  const covered = usePageInfo()?.isTop === false;
+  const [lane] = useState<Lane>(() => ({ background, paused: covered }));
   useLayoutEffect(() => {
     lane.background = background;
-  }, [lane, background]);
+    lane.paused = covered;
+    wake();
+  }, [lane, background, covered]);
   const anchor = useRef({ index: initialIndex ?? 0, within: 0 });
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Each jump replaces the one before, so a late frame of an older jump never moves the list.
@@ -251,18 +256,22 @@ export function ProvisionList({
   );
 
   const items = virtualizer.getVirtualItems();
-  const isFilling = mountLimit < items.length;
+  // A list behind the visible page fills only what a swipe would show; the rows past the screen follow when
+  // it is turned to.
+  const viewEnd = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0);
+  const wanted = background ? items.filter((item) => item.start < viewEnd).length : items.length;
+  const isFilling = mountLimit < wanted;
   useEffect(() => {
     if (!isFilling) return;
     return askForFrame(() => setMountLimit((n) => n + ROWS_PER_FRAME), lane);
   }, [isFilling, mountLimit, lane]);
   // Once the first screenful is in, the limit is lifted for good.
-  const drawn = mountLimit === Number.POSITIVE_INFINITY || !isFilling ? items : items.slice(0, mountLimit);
+  const drawn = mountLimit === Number.POSITIVE_INFINITY ? items : items.slice(0, mountLimit);
   useEffect(() => {
-    if (!isFilling && mountLimit !== Number.POSITIVE_INFINITY && items.length > 0) {
+    if (!background && !isFilling && mountLimit !== Number.POSITIVE_INFINITY && items.length > 0) {
       setMountLimit(Number.POSITIVE_INFINITY);
     }
-  }, [isFilling, mountLimit, items.length]);
+  }, [background, isFilling, mountLimit, items.length]);
 
   return (
     <Box

@@ -11,17 +11,14 @@ export interface ProvisionLocation {
 
 type Identity = Pick<ProvisionCard, "title" | "bodyAsSingleString" | "source">;
 
-// Keyed by title and source only, which is cheap for a whole codal; the bodies are compared
-// among the few cards that share both.
-function shortKey(p: Pick<Identity, "title" | "source">): string {
-  return `${p.title.length}:${p.title}${p.source}`;
-}
-
 interface Place extends ProvisionLocation {
   card: Identity;
+  /** The card's joined body, made the first time a lookup compares it. */
+  body?: string;
 }
 
-// One index per parsed article list; a new parse is a new list, so a stale index is never used.
+// One index per parsed article list, keyed by title alone (no string is built for a whole codal); a
+// new parse is a new list, so a stale index is never used.
 const indexes = new WeakMap<readonly Article[], Map<string, Place[]>>();
 
 /** The first place, in text order, of a provision with the card's title, body and source. */
@@ -31,10 +28,9 @@ export function placeOf(articles: readonly Article[], card: Identity): Provision
     const built = new Map<string, Place[]>();
     articles.forEach((article, tab) =>
       article.provisions.forEach((c, i) => {
-        const key = shortKey(c);
-        const places = built.get(key);
+        const places = built.get(c.title);
         if (places) places.push({ tab, index: i, card: c });
-        else built.set(key, [{ tab, index: i, card: c }]);
+        else built.set(c.title, [{ tab, index: i, card: c }]);
       }),
     );
     indexes.set(articles, built);
@@ -42,7 +38,7 @@ export function placeOf(articles: readonly Article[], card: Identity): Provision
   }
   const body = card.bodyAsSingleString;
   const found = index
-    .get(shortKey(card))
-    ?.find((p) => p.card.source === card.source && p.card.bodyAsSingleString === body);
+    .get(card.title)
+    ?.find((p) => p.card.source === card.source && (p.body ??= p.card.bodyAsSingleString) === body);
   return found && { tab: found.tab, index: found.index };
 }

@@ -58,12 +58,22 @@ const StackPage = memo(function StackPage({
 }) {
   const content = useMemo(() => entry.route.build(), [entry]);
   const [slot] = useState(() => new PageSlot({ key: entry.key, index, isTop: !covered }));
-  useLayoutEffect(
-    () => slot.set({ key: entry.key, index, isTop: !covered }),
-    [slot, entry.key, index, covered],
-  );
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    slot.set({ key: entry.key, index, isTop: !covered });
+    // A covered page's content is not drawn, so its animations (a row's fade) would wait to be seen; they end now.
+    if (!covered) return;
+    for (const animation of box.current?.getAnimations({ subtree: true }) ?? []) {
+      try {
+        animation.finish();
+      } catch {
+        // An endless one (a spinner) cannot end; it just stays unseen.
+      }
+    }
+  }, [slot, entry.key, index, covered]);
   const page = (
     <Box
+      ref={box}
       data-route={entry.route.name}
       {...{ [PAGE_KEY_ATTRIBUTE]: entry.key }}
       aria-hidden={covered || undefined}
@@ -74,6 +84,10 @@ const StackPage = memo(function StackPage({
         bgcolor: "background.default",
         color: "text.primary",
         visibility: covered ? "hidden" : "visible",
+        // Nor is its style and layout worked out again while it is covered, and no transition starts in it
+        // (hiding it would start some, and they would wait to be seen).
+        contentVisibility: covered ? "hidden" : undefined,
+        "& *": covered ? { transition: "none !important" } : undefined,
         animation: index > 0 && !covered ? enter[entry.route.transition] : undefined,
         display: "flex",
         flexDirection: "column",

@@ -4,7 +4,7 @@
  */
 import { GlobalStyles } from "@mui/material";
 import { closeSnackbar, enqueueSnackbar, SnackbarProvider } from "notistack";
-import { startTransition, useEffect } from "react";
+import { useEffect } from "react";
 import { Platform } from "../platform/Platform";
 import { WebToasts } from "../platform/WebToasts";
 import { useServiceRead } from "../services/useService";
@@ -16,8 +16,8 @@ export function ToastLayer() {
     if (!(toasts instanceof WebToasts)) return;
     toasts.attach({
       show(message) {
-        // Drawn at low priority: a toast shown by a tap must not lengthen the tap's own task.
-        startTransition(() => {
+        // Drawn in a task of its own: a toast shown by a tap must not lengthen the tap's task.
+        setTimeout(() => {
           closeSnackbar();
           enqueueSnackbar(message, { variant: "default" });
         });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { askForFrame, type Lane } from "./frameQueue";
+import { askForFrame, wake, type Lane } from "./frameQueue";
 
 // Frames run when the test says so.
 const frames: Array<() => void> = [];
@@ -29,6 +29,21 @@ describe("frameQueue", () => {
     nextFrame();
     nextFrame();
     expect(ran).toEqual(["row 1", "neighbour row", "row 2", "row 3"]);
+    expect(frames).toHaveLength(0);
+  });
+
+  it("holds a paused lane's jobs, without asking for frames, until it goes on", () => {
+    const ran: string[] = [];
+    const covered: Lane = { background: false, paused: true };
+    askForFrame(() => ran.push("covered row"), covered);
+    askForFrame(() => ran.push("top row"));
+    nextFrame();
+    expect(ran).toEqual(["top row"]);
+    expect(frames).toHaveLength(0);
+    covered.paused = false;
+    wake();
+    nextFrame();
+    expect(ran).toEqual(["top row", "covered row"]);
     expect(frames).toHaveLength(0);
   });
 
