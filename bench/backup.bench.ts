@@ -7,7 +7,6 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { BookmarkProvider } from "../app/src/annotations/BookmarkProvider";
 import { MoorBookmark } from "../app/src/annotations/MoorBookmark";
 import { MoorNotes } from "../app/src/annotations/MoorNotes";
@@ -19,6 +18,8 @@ import { SubjectProvider } from "../app/src/catalogue/SubjectProvider";
 import { CardCreator } from "../app/src/flashcards/CardCreator";
 import { CardEditorProvider } from "../app/src/flashcards/CardEditorProvider";
 import { SpacedRepetitionCardController } from "../app/src/flashcards/SpacedRepetitionCardController";
+import { reviewLogDetails } from "../app/src/flashcards/ReviewLogEntry";
+import { CARD_FIELDS } from "../app/src/flashcards/SpacedRepetitionCard";
 import { SpacedRepetitionCardModel } from "../app/src/flashcards/SpacedRepetitionCardModel";
 import { MemoryAssetBundle } from "../app/src/platform/AssetBundle";
 import { ManualClock } from "../app/src/platform/Clock";
@@ -32,8 +33,8 @@ import type { BackupDocument } from "../app/src/sync/backupFormat";
 import { BackupService } from "../app/src/sync/BackupService";
 import { PrefsLastBackup, PrefsPersonalSettings } from "../app/src/sync/personalSettings";
 import { ProvisionProvider } from "../app/src/text/ProvisionProvider";
-import { chromiumPath, PHONE } from "../e2e/helpers/browser";
 import { startServer } from "../server/src/app";
+import { launchBenchBrowser } from "./benchBrowser";
 import { syntheticCodal } from "./fixtures";
 import { compare, type Figure } from "./stats";
 
@@ -191,18 +192,7 @@ function plainInserts(document: BackupDocument): { annotations: SqlStatement[]; 
           sql:
             "INSERT INTO spaced_repetition_cards (id, question, answer, source, last_reviewed, last_interval, " +
             "next_schedule, last_factor, card_type, dbname) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-          params: [
-            c.id!,
-            c.question,
-            c.answer,
-            c.source,
-            c.lastReviewed,
-            c.lastInterval,
-            c.nextSchedule,
-            c.lastFactor,
-            c.cardType,
-            c.dbname,
-          ],
+          params: [c.id!, ...CARD_FIELDS.map((key) => c[key])],
         },
         { sql: "INSERT INTO card_ids (card_id, uuid) VALUES (?, ?)", params: [c.id!, c.uuid] },
       ])
@@ -212,22 +202,7 @@ function plainInserts(document: BackupDocument): { annotations: SqlStatement[]; 
             "INSERT INTO review_log (id, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, " +
             "interval_before, interval_after, factor_before, factor_after, next_schedule_before, next_schedule_after, " +
             "answer_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-          params: [
-            r.id!,
-            r.cardUuid,
-            r.dbname,
-            r.reviewedAt,
-            r.grade,
-            r.scheduler,
-            r.lastReviewedBefore,
-            r.intervalBefore,
-            r.intervalAfter,
-            r.factorBefore,
-            r.factorAfter,
-            r.nextScheduleBefore,
-            r.nextScheduleAfter,
-            r.answerMs,
-          ],
+          params: [r.id!, r.cardUuid, ...reviewLogDetails(r)],
         })),
       ),
   };
@@ -286,17 +261,9 @@ async function browserFigures(document: BackupDocument): Promise<Figure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "vellumark-bench-data-"));
   const work = await mkdtemp(join(tmpdir(), "vellumark-bench-backup-"));
   const server = await startServer({ port: 0, dataDir, catalogueDir: "catalogue", distDir: "dist" });
-  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    serviceWorkers: "block",
-    acceptDownloads: true,
-  });
+  const browser = await launchBenchBrowser("vellumark-bench-", { acceptDownloads: true });
+  const { page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/?e2e`);
     await page.getByRole("button", { name: "Got it!" }).click();
     const path = join(work, "vellumark-backup-bench.json.gz");
@@ -428,9 +395,9 @@ async function browserFigures(document: BackupDocument): Promise<Figure[]> {
       },
     ];
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    for (const dir of [profile, dataDir, work]) await rm(dir, { recursive: true, force: true });
+    for (const dir of [dataDir, work]) await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -8,9 +8,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath, PHONE } from "../e2e/helpers/browser";
 import { startServer } from "../server/src/app";
+import { launchBenchBrowser } from "./benchBrowser";
+import { CARD_WORDS } from "./fixtures";
 import type { Figure } from "./stats";
 
 const CARDS = 10_000;
@@ -37,67 +37,51 @@ interface Hook {
 
 export async function cardBrowserBenchmarks(): Promise<Figure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "vellumark-bench-data-"));
-  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-"));
   const server = await startServer({
     port: 0,
     dataDir,
     distDir: process.env.VELLUMARK_BENCH_DIST ?? "dist",
     catalogueDir: "catalogue",
   });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    serviceWorkers: "block",
-  });
+  const browser = await launchBenchBrowser("vellumark-bench-");
+  const { context, page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     await context.addInitScript(LONG_TASKS);
     const ready = () =>
       page.waitForFunction(() => !!(window as unknown as { __vellumark?: unknown }).__vellumark);
     await page.goto(`${server.url}/?e2e`);
     await ready();
-    await page.evaluate(async (cards) => {
-      const hook = (window as unknown as { __vellumark: Hook }).__vellumark;
-      await hook.services.cardModel.allCards();
-      // The home page, not What's new, so the scheduler reads the cards at start as it does for a user.
-      await hook.services.prefs.setVersionNumberSharedPreference(15);
-      const words = [
-        "State",
-        "citizen",
-        "protect",
-        "rights",
-        "Congress",
-        "law",
-        "due",
-        "process",
-        "court",
-        "power",
-      ];
-      const statements = [];
-      for (let i = 0; i < cards; i++) {
-        const q = `Card ${i}: the ${words[i % 10]} shall **_______** the ${words[(i * 3) % 10]} of every ${words[(i * 7) % 10]} `;
-        statements.push({
-          sql:
-            "INSERT INTO spaced_repetition_cards (question, answer, source, last_reviewed, last_interval, " +
-            "next_schedule, last_factor, card_type, dbname) VALUES (?, ?, '', ?, ?, ?, ?, 'CLOZE', 'Constitution')",
-          params: [
-            q,
-            q.replace("_______", words[(i * 5) % 10]),
-            1_700_000_000,
-            1 + (i % 60),
-            1_700_000_000 + (i % 400) * 86400,
-            1.3 + (i % 12) / 10,
-          ],
-        });
-        statements.push({
-          sql: "INSERT INTO card_ids (card_id, uuid) VALUES (last_insert_rowid(), ?)",
-          params: [`bench-${i}`],
-        });
-      }
-      await (await hook.openDatabase("cards.sqlite")).transaction(statements);
-    }, CARDS);
+    await page.evaluate(
+      async ({ cards, words }) => {
+        const hook = (window as unknown as { __vellumark: Hook }).__vellumark;
+        await hook.services.cardModel.allCards();
+        // The home page, not What's new, so the scheduler reads the cards at start as it does for a user.
+        await hook.services.prefs.setVersionNumberSharedPreference(15);
+        const statements = [];
+        for (let i = 0; i < cards; i++) {
+          const q = `Card ${i}: the ${words[i % 10]} shall **_______** the ${words[(i * 3) % 10]} of every ${words[(i * 7) % 10]} `;
+          statements.push({
+            sql:
+              "INSERT INTO spaced_repetition_cards (question, answer, source, last_reviewed, last_interval, " +
+              "next_schedule, last_factor, card_type, dbname) VALUES (?, ?, '', ?, ?, ?, ?, 'CLOZE', 'Constitution')",
+            params: [
+              q,
+              q.replace("_______", words[(i * 5) % 10]),
+              1_700_000_000,
+              1 + (i % 60),
+              1_700_000_000 + (i % 400) * 86400,
+              1.3 + (i % 12) / 10,
+            ],
+          });
+          statements.push({
+            sql: "INSERT INTO card_ids (card_id, uuid) VALUES (last_insert_rowid(), ?)",
+            params: [`bench-${i}`],
+          });
+        }
+        await (await hook.openDatabase("cards.sqlite")).transaction(statements);
+      },
+      { cards: CARDS, words: CARD_WORDS },
+    );
     await page.reload();
     await ready();
     await page.getByTestId("review-all-count").waitFor({ timeout: 60_000 });
@@ -157,9 +141,8 @@ export async function cardBrowserBenchmarks(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    await rm(profile, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
 }

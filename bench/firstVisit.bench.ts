@@ -6,12 +6,10 @@
  * paint from the Paint Timing API under Lighthouse's mobile throttling
  * (4x CPU, 150 ms RTT, 1.6 Mbit/s), emulated through CDP.
  */
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath, PHONE } from "../e2e/helpers/browser";
 import type { RunningServer } from "../server/src/app";
+import { launchBenchBrowser } from "./benchBrowser";
 import { describeVisit, lighthouseVisits, type LighthouseFigures } from "./lighthouse.bench";
 
 export interface FirstScreenJs {
@@ -42,16 +40,9 @@ export async function firstScreenJs(distDir: string): Promise<FirstScreenJs> {
 
 /** First contentful paint of a first visit, under Lighthouse's mobile throttling emulated by CDP. */
 async function throttledFirstPaint(server: RunningServer): Promise<number> {
-  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-fcp-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    serviceWorkers: "block",
-  });
+  const browser = await launchBenchBrowser("vellumark-bench-fcp-");
+  const { context, page } = browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
@@ -71,8 +62,7 @@ async function throttledFirstPaint(server: RunningServer): Promise<number> {
     );
     return await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    await browser.close();
   }
 }
 

@@ -7,6 +7,20 @@ const WORDS =
     " ",
   );
 
+/** Ten words the card benchmarks build their questions from. */
+export const CARD_WORDS = [
+  "State",
+  "citizen",
+  "protect",
+  "rights",
+  "Congress",
+  "law",
+  "due",
+  "process",
+  "court",
+  "power",
+];
+
 /** A small linear congruential generator: the same text on every run. */
 function rng(seed: number) {
   let s = seed >>> 0;

@@ -6,10 +6,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { chromiumPath, PHONE } from "../e2e/helpers/browser";
+import type { Page } from "playwright-core";
 import { type RobustHook, withoutSyncAccessHandles } from "../e2e/helpers/robust";
 import { startServer, type RunningServer } from "../server/src/app";
+import { launchBenchBrowser } from "./benchBrowser";
 import { compare, type Figure } from "./stats";
 
 interface StorageSession {
@@ -18,25 +18,12 @@ interface StorageSession {
 }
 
 async function open(server: RunningServer, imageMode: boolean): Promise<StorageSession> {
-  const profile = await mkdtemp(join(tmpdir(), "vellumark-bench-storage-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    serviceWorkers: "block",
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const browser = await launchBenchBrowser("vellumark-bench-storage-");
+  const { page } = browser;
   if (imageMode) await withoutSyncAccessHandles(page);
   await page.goto(`${server.url}/?e2e`);
   await page.waitForFunction(() => !!(window as unknown as { __vellumark?: unknown }).__vellumark);
-  return {
-    page,
-    async close() {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
+  return { page, close: () => browser.close() };
 }
 
 /** Stars every provision of the built-in codal; yields the storage mode and the size of db.sqlite. */

@@ -12,6 +12,7 @@ import { SpacedRepetitionCardModel } from "../app/src/flashcards/SpacedRepetitio
 import { computeStatistics, type ReviewHistory } from "../app/src/flashcards/statistics";
 import { ManualClock } from "../app/src/platform/Clock";
 import { NodeSqliteDatabase } from "../app/src/platform/NodeSqliteDatabase";
+import { CARD_WORDS } from "./fixtures";
 import { compare, type Figure } from "./stats";
 
 const CARDS = 10_000;
@@ -20,21 +21,8 @@ const LOG_ROWS = 100_000;
 const NOW_MS = 1_700_000_000_000;
 const DAY = 86400;
 
-const WORDS = [
-  "State",
-  "citizen",
-  "protect",
-  "rights",
-  "Congress",
-  "law",
-  "due",
-  "process",
-  "court",
-  "power",
-];
-
 function question(i: number): string {
-  const w = (k: number) => WORDS[(i * 7 + k * 3) % WORDS.length];
+  const w = (k: number) => CARD_WORDS[(i * 7 + k * 3) % CARD_WORDS.length];
   return `Card ${i}: the ${w(0)} shall **_______** the ${w(1)} of every ${w(2)} \n\n[Art. ${i % 300}] `;
 }
 
@@ -48,7 +36,7 @@ async function filledModel(
   for (let i = 0; i < cards; i++) {
     statements.push({
       sql: "INSERT INTO spaced_repetition_cards (question, answer, source, card_type, dbname) VALUES (?, ?, '', 'CLOZE', 'bench')",
-      params: [question(i), question(i).replace("_______", WORDS[i % WORDS.length])],
+      params: [question(i), question(i).replace("_______", CARD_WORDS[i % CARD_WORDS.length])],
     });
     statements.push({
       sql: "INSERT INTO card_ids (card_id, uuid) VALUES (last_insert_rowid(), ?)",
@@ -141,7 +129,7 @@ async function search(): Promise<Figure[]> {
       new SpacedRepetitionCard({
         id: i + 1,
         question: question(i),
-        answer: question(i).replace("_______", WORDS[i % WORDS.length]),
+        answer: question(i).replace("_______", CARD_WORDS[i % CARD_WORDS.length]),
         source: "",
         lastReviewed: i % 3 === 0 ? 0 : NOW_MS / 1000 - DAY,
         lastInterval: 1 + (i % 90),

@@ -1,6 +1,7 @@
 /**
  * Sync on loopback against a real server (SQLite file in a temp folder):
- * - the first full sync of a device with 10,000 cards and 5,000 stars/highlights,
+ * - the first full sync of a device with 10,000 cards and 5,000 stars/highlights
+ *   (and a few grades and notes),
  *   and of a second device pulling all of it, against copying the same rows into a
  *   fresh local database in one transaction;
  * - an incremental sync (one changed card, nothing to pull) of an account holding
@@ -19,7 +20,13 @@ import { WebSyncTransport } from "../app/src/platform/SyncTransport";
 import { ChangeNotifier } from "../app/src/services/ChangeNotifier";
 import { SyncedDatabase } from "../app/src/sync/SyncedDatabase";
 import { SyncService } from "../app/src/sync/SyncService";
-import { ANNOTATIONS, annotationSyncMigration, CARDS, cardSyncMigration } from "../app/src/sync/syncSchema";
+import { MoorNotes } from "../app/src/annotations/MoorNotes";
+import {
+  ANNOTATION_SYNC_MIGRATIONS,
+  ANNOTATION_TABLES,
+  CARD_SYNC_MIGRATIONS,
+  CARD_TABLES,
+} from "../app/src/sync/syncSchema";
 import { formatHlc } from "../protocol/syncApi";
 import { startServer, type RunningServer } from "../server/src/app";
 import { compare, type Figure } from "./stats";
@@ -27,6 +34,9 @@ import { compare, type Figure } from "./stats";
 const PASSWORD = createHash("md5").update("bench").digest("hex");
 const FULL_CARDS = 10_000;
 const FULL_ANNOTATIONS = 5_000;
+/** A few grades and notes ride along, as on a student's device. */
+const FULL_GRADES = 200;
+const FULL_NOTES = 100;
 
 class Account extends ChangeNotifier {
   loggedIn = true;
@@ -60,12 +70,49 @@ function card(i: number) {
 }
 
 /** A device whose two files hold the given rows, written through the app's own operations. */
-async function filledDevice(server: RunningServer, t: string, cards: number, annotations: number) {
+async function filledDevice(
+  server: RunningServer,
+  t: string,
+  cards: number,
+  annotations: number,
+  grades = 0,
+  notes = 0,
+) {
   const annotationDb = new NodeSqliteDatabase("db.sqlite");
   const cardDb = new NodeSqliteDatabase("cards.sqlite");
-  const moor = new MoorBookmark(annotationDb, [annotationSyncMigration]);
-  const model = new SpacedRepetitionCardModel(cardDb, undefined, [cardSyncMigration]);
+  const moor = new MoorBookmark(annotationDb, ANNOTATION_SYNC_MIGRATIONS);
+  const moorNotes = new MoorNotes(annotationDb, ANNOTATION_SYNC_MIGRATIONS);
+  const model = new SpacedRepetitionCardModel(cardDb, undefined, CARD_SYNC_MIGRATIONS);
   for (let i = 0; i < cards; i++) await model.insertCard(card(i));
+  const graded = (await model.allCards()).slice(0, grades);
+  for (const [i, c] of graded.entries()) {
+    await model.recordGrade(c.copyWith({ lastReviewed: 1_700_000_000 + i, lastInterval: 3 }), {
+      dbname: "bench",
+      reviewedAt: 1_700_000_000 + i,
+      grade: 4,
+      scheduler: "classic",
+      lastReviewedBefore: 0,
+      intervalBefore: 1,
+      intervalAfter: 3,
+      factorBefore: 2.5,
+      factorAfter: 2.5,
+      nextScheduleBefore: 1,
+      nextScheduleAfter: 1_700_259_200 + i,
+      answerMs: 1500,
+    });
+  }
+  for (let i = 0; i < notes; i++) {
+    await moorNotes.setNote(
+      {
+        title: `Section ${i}`,
+        bodyAsSingleString: `Text of section ${i}.`,
+        source: "Bench",
+        dbname: "bench",
+      },
+      `Note on section ${i}.`,
+      1_700_000_000_000 + i,
+    );
+  }
   for (let i = 0; i < annotations; i++) {
     const provision = {
       title: `Section ${i}`,
@@ -77,8 +124,8 @@ async function filledDevice(server: RunningServer, t: string, cards: number, ann
     else await moor.setHighlight(provision, `Text of <b>section</b> ${i}.`);
   }
   const synced = [
-    new SyncedDatabase(annotationDb, ANNOTATIONS, () => moor.open()),
-    new SyncedDatabase(cardDb, CARDS, () => model.open()),
+    new SyncedDatabase(annotationDb, ANNOTATION_TABLES, () => moor.open()),
+    new SyncedDatabase(cardDb, CARD_TABLES, () => model.open()),
   ];
   await Promise.all(synced.map((d) => d.ready()));
   const service = new SyncService(
@@ -168,6 +215,8 @@ export async function syncBenchmarks(): Promise<Figure[]> {
         await token(server, "/api/auth/signup", email),
         FULL_CARDS,
         FULL_ANNOTATIONS,
+        FULL_GRADES,
+        FULL_NOTES,
       );
       const b = await filledDevice(server, await token(server, "/api/auth/signin", email), 0, 0);
       let t = performance.now();
@@ -186,11 +235,18 @@ export async function syncBenchmarks(): Promise<Figure[]> {
         { n: number },
       ];
       if (Number(n) !== FULL_CARDS) throw new Error(`the second device holds ${n} cards`);
+      const [{ g }] = (await b.cardDb.select("SELECT count(*) AS g FROM review_log")) as [{ g: number }];
+      const [{ m }] = (await b.annotationDb.select("SELECT count(*) AS m FROM provision_notes")) as [
+        { m: number },
+      ];
+      if (Number(g) !== FULL_GRADES || Number(m) !== FULL_NOTES) {
+        throw new Error(`the second device holds ${g} grades and ${m} notes`);
+      }
     }
     const baselineMs = median(copy);
     const figures: Figure[] = [
       {
-        name: `full sync up: ${FULL_CARDS} cards + ${FULL_ANNOTATIONS} annotations`,
+        name: `full sync up: ${FULL_CARDS} cards + ${FULL_ANNOTATIONS} annotations (+ ${FULL_GRADES} grades, ${FULL_NOTES} notes)`,
         workMs: median(push),
         baselineMs,
         ratio: median(push) / baselineMs,

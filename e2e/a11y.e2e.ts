@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectTopRoute, openApp, openCodal, topPage, withHook } from "./helpers/app";
-import { focused, pressUntil, seriousViolations, tabTo } from "./helpers/a11y";
+import { expectTopRoute, openApp, openCodal, startFresh, topPage, withHook } from "./helpers/app";
+import {
+  focused,
+  lowContrastIcons,
+  pressUntil,
+  seriousViolations,
+  tabTo,
+  useNightTheme,
+} from "./helpers/a11y";
 import {
   accountButton,
   catalogueRow,
@@ -17,8 +24,9 @@ import {
   openReview,
   wordButton,
 } from "./helpers/flashcards";
-import { openContents } from "./helpers/reading";
-import { openDrawer } from "./helpers/shell";
+import { writeNote } from "./helpers/comfort";
+import { openContents, visibleCards } from "./helpers/reading";
+import { openDrawer, openDrawerEntry } from "./helpers/shell";
 import { searchFor, shot } from "./helpers/study";
 
 let session: AppSession | undefined;
@@ -49,14 +57,7 @@ describe("accessibility", () => {
       };
 
       await openApp(page);
-      if (theme === "night") {
-        await withHook(page, (hook) =>
-          (
-            hook.services as { prefs: { setDarkThemeSharedPreference(v: boolean): Promise<void> } }
-          ).prefs.setDarkThemeSharedPreference(true),
-        );
-        await page.reload();
-      }
+      if (theme === "night") await useNightTheme(page);
       await page.getByRole("button", { name: "Got it!" }).waitFor();
       await scan("whats-new");
       await page.getByRole("button", { name: "Got it!" }).click();
@@ -75,12 +76,7 @@ describe("accessibility", () => {
         ["privacy", "Privacy Policy", "/privacyPolicy"],
         ["add-from-file", /from a file/i, "/addCodalFile"],
       ] as const) {
-        await openDrawer(page);
-        await page
-          .getByRole("navigation", { name: "Main menu" })
-          .getByRole("button", { name: entry })
-          .click();
-        await expectTopRoute(page, route);
+        await openDrawerEntry(page, entry, route);
         await scan(screen);
         await back("/");
       }
@@ -137,12 +133,7 @@ describe("accessibility", () => {
         ["cards", "Cards", "/cards"],
         ["statistics", "Statistics", "/statistics"],
       ] as const) {
-        await openDrawer(page);
-        await page
-          .getByRole("navigation", { name: "Main menu" })
-          .getByRole("button", { name: entry })
-          .click();
-        await expectTopRoute(page, route);
+        await openDrawerEntry(page, entry, route);
         // Loaded on demand: scan once the page itself is drawn.
         await topPage(page).getByRole("heading", { level: 1 }).waitFor();
         await scan(screen);
@@ -173,6 +164,32 @@ describe("accessibility", () => {
     },
     // Some twenty screens and two dozen scans in one story.
     240_000,
+  );
+});
+
+describe("icon contrast", () => {
+  it.each(["light", "night"] as const)(
+    "a provision card's action icons stand at 3:1 on the card, with a note and without (%s)",
+    async (theme) => {
+      session = await launchApp();
+      const { page } = session;
+      await startFresh(page);
+      if (theme === "night") {
+        await useNightTheme(page);
+        await page.getByText("1987 Constitution").first().waitFor();
+      }
+      await openCodal(page, "1987 Constitution");
+      const card = visibleCards(page).first();
+      const actions = card.getByTestId("card-actions");
+      await actions.getByRole("button", { name: "Add note" }).waitFor();
+      const withoutNote = await lowContrastIcons(actions);
+      await writeNote(page, card, "Sovereignty resides in the people.");
+      await actions.getByRole("button", { name: "Edit note" }).waitFor();
+      expect({ withoutNote, withNote: await lowContrastIcons(actions) }).toEqual({
+        withoutNote: [],
+        withNote: [],
+      });
+    },
   );
 });
 

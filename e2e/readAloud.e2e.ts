@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openCodal, startFresh, topPage } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
-import { cardAtTop, contentsClosed, goTo } from "./helpers/comfort";
+import { rowAt } from "./helpers/comfort";
 import { openDrawer } from "./helpers/shell";
 import { startSpeechStack, type SpeechStack } from "./helpers/speech";
 
@@ -42,9 +42,7 @@ describe("read aloud with a real voice", () => {
       .toBeGreaterThan(0);
 
     await openCodal(page, "1987 Constitution");
-    await goTo(page, "Art. II Sec. 6");
-    await contentsClosed(page);
-    const card = (await cardAtTop(page)).getByTestId("provision-card");
+    const card = (await rowAt(page, "Art. II Sec. 6")).getByTestId("provision-card");
     await card.getByRole("button", { name: "Read aloud" }).click();
     await card.getByRole("button", { name: "Stop reading" }).waitFor();
     await card.getByRole("button", { name: "Read aloud" }).waitFor({ timeout: 30_000 });

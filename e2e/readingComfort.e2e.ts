@@ -3,6 +3,7 @@ import { expectTopRoute, openCodal, startFresh, topPage } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
 import {
   cardAtTop,
+  rowAt,
   cardMenu,
   clipboardText,
   contentsClosed,
@@ -36,9 +37,7 @@ describe("text size", () => {
     const { page } = session;
     await startFresh(page);
     await openCodal(page, "1987 Constitution");
-    await goTo(page, "Art. III Sec. 12");
-    await contentsClosed(page);
-    await expect((await cardAtTop(page)).textContent()).resolves.toContain("Section 12.");
+    await expect((await rowAt(page, "Art. III Sec. 12")).textContent()).resolves.toContain("Section 12.");
 
     await setTextSize(page, 200);
     const top = await cardAtTop(page);
@@ -83,9 +82,7 @@ describe("where the reader was", () => {
     const { page } = session;
     await startFresh(page);
     await openCodal(page, "1987 Constitution");
-    await goTo(page, "Art. VII Sec. 4");
-    await contentsClosed(page);
-    await expect((await cardAtTop(page)).textContent()).resolves.toContain("Section 4.");
+    await expect((await rowAt(page, "Art. VII Sec. 4")).textContent()).resolves.toContain("Section 4.");
     await page.goBack();
     await expect
       .poll(() => topPage(page).getByTestId("tile-position").textContent())
@@ -119,9 +116,7 @@ describe("where the reader was", () => {
     await startFresh(page);
     await openCodal(page, "1987 Constitution");
     for (const reference of ["Art. III Sec. 14", "Art. II Sec. 6"]) {
-      await goTo(page, reference);
-      await contentsClosed(page);
-      const card = (await cardAtTop(page)).getByTestId("provision-card");
+      const card = (await rowAt(page, reference)).getByTestId("provision-card");
       await card.getByRole("button", { name: "Star", exact: true }).click();
       await card.getByRole("button", { name: "Unstar" }).waitFor();
     }
@@ -180,9 +175,9 @@ describe("Go to", () => {
     await addStoredCodal(page, CIVIL_CODE);
     await openCodal(page, "Civil Code");
     for (const reference of ["1156", "Art. 1156", "Article 1156"]) {
-      await goTo(page, reference);
-      await contentsClosed(page);
-      await expect((await cardAtTop(page)).textContent()).resolves.toContain("Article 1156. The 1156th rule");
+      await expect((await rowAt(page, reference)).textContent()).resolves.toContain(
+        "Article 1156. The 1156th rule",
+      );
     }
     const field = await goTo(page, "1158 ");
     await contentsClosed(page);
@@ -205,9 +200,7 @@ describe("notes", () => {
     const { page } = session;
     await startFresh(page);
     await openCodal(page, "1987 Constitution");
-    await goTo(page, "Art. III Sec. 1");
-    await contentsClosed(page);
-    const card = (await cardAtTop(page)).getByTestId("provision-card");
+    const card = (await rowAt(page, "Art. III Sec. 1")).getByTestId("provision-card");
     await writeNote(page, card, NOTE);
     const box = card.getByRole("note", { name: "Note" });
     await expect(box.textContent()).resolves.toBe(NOTE);
@@ -260,9 +253,7 @@ describe("citations", () => {
     const { page } = session;
     await startFresh(page);
     await openCodal(page, "1987 Constitution");
-    await goTo(page, "Art. III Sec. 1");
-    await contentsClosed(page);
-    const card = (await cardAtTop(page)).getByTestId("provision-card");
+    const card = (await rowAt(page, "Art. III Sec. 1")).getByTestId("provision-card");
     await cardMenu(page, card, "Copy citation");
     await page.getByText("Copied to clipboard").waitFor();
     await expect(clipboardText(page)).resolves.toBe("1987 Constitution, Art. III, Sec. 1");
@@ -286,9 +277,7 @@ describe("reading on", () => {
     await startFresh(page);
     await setDrawerSwitch(page, "Keep reading", true);
     await openCodal(page, "1987 Constitution");
-    await goTo(page, "Art. II Sec. 5");
-    await contentsClosed(page);
-    const first = (await cardAtTop(page)).getByTestId("provision-card");
+    const first = (await rowAt(page, "Art. II Sec. 5")).getByTestId("provision-card");
     await first.getByRole("button", { name: "Read aloud" }).click();
     // The stub speaks each piece for 400 ms; Sections 6 and 7 follow on their own.
     const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);

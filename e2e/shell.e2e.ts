@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { expectTopRoute, openApp, openCodal, startFresh } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
 import {
+  closeDrawer,
   countToasts,
   dragTile,
+  keepCodalOrder,
   openDrawer,
   settled,
   shot,
@@ -229,6 +231,44 @@ describe("the app shell", () => {
     await page.keyboard.press("Space");
     await announced("Civil Code was dropped at the place of Revised Penal Code.");
     await expect.poll(() => tileOrder(page)).toEqual(["RevisedPenalCode", "CivilCode", "Constitution"]);
+  });
+
+  it("keeps a dragged order across a reload only while Keep my codal order is on", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await startFresh(page);
+    await storeCodals(page, [
+      { dbname: "CivilCode", prettyName: "Civil Code" },
+      { dbname: "RevisedPenalCode", prettyName: "Revised Penal Code" },
+    ]);
+    const reloaded = async () => {
+      await page.reload();
+      await topPage(page).getByText("Revised Penal Code").waitFor();
+      await settled(page);
+    };
+    await reloaded();
+    // Off, as it starts: the order lasts until the app closes.
+    await dragTile(page, "1987 Constitution", "Revised Penal Code");
+    await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+    await reloaded();
+    await expect.poll(() => tileOrder(page)).toEqual(["Constitution", "CivilCode", "RevisedPenalCode"]);
+
+    await keepCodalOrder(page, true, "drawer-keep-order");
+    await dragTile(page, "1987 Constitution", "Revised Penal Code");
+    await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+    await reloaded();
+    await expect.poll(() => tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+
+    // Turned off, the order stays for now and the next start shows the built-in codal first again.
+    await openDrawer(page);
+    await page.getByRole("switch", { name: "Night mode" }).click();
+    await settled(page);
+    await shot(page, "drawer-keep-order-dark");
+    await closeDrawer(page);
+    await keepCodalOrder(page, false);
+    expect(await tileOrder(page)).toEqual(["CivilCode", "RevisedPenalCode", "Constitution"]);
+    await reloaded();
+    await expect.poll(() => tileOrder(page)).toEqual(["Constitution", "CivilCode", "RevisedPenalCode"]);
   });
 
   it("asks for a rating on the seventh launch after three days, and not again right after Later", async () => {

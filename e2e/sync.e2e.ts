@@ -2,11 +2,16 @@ import { mkdir } from "node:fs/promises";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppSession } from "./helpers/browser";
 import { uniqueEmail } from "./helpers/accounts";
+import { topPage } from "./helpers/app";
+import { dragTile, keepCodalOrder, settled, storeCodals, tileOrder } from "./helpers/shell";
+import { openFromDrawer, statisticsSummary } from "./helpers/cards";
 import {
   deleteAccount,
   gradeFirstDueCard,
   isNthStarred,
   makeCard,
+  noteNthProvision,
+  noteOfNthProvision,
   openDevice,
   outboxSize,
   readSyncStatus,
@@ -119,6 +124,53 @@ describe("sync across two devices", () => {
     expect(final).toEqual(await syncedRows(a.page));
     expect(final.annotations.filter((r) => r.bookmarked === 1)).toHaveLength(4);
   });
+
+  it("a note written on one phone appears on the other, and a review on the other shows in the first one's statistics", async () => {
+    server = await startSyncServer();
+    const [a, b] = await twoDevicesOn(server);
+    await noteNthProvision(a.page, 0, "Read with Article III.");
+    await makeCard(a.page, "sovereign");
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await expect(noteOfNthProvision(b.page, 0)).resolves.toBe("Read with Article III.");
+
+    await gradeFirstDueCard(b.page, 4);
+    await syncNow(b.page);
+    await syncNow(a.page);
+    await openFromDrawer(a.page, "Statistics");
+    await expect.poll(() => statisticsSummary(a.page, "Grades given")).toMatch(/^Of 1 grade: .*\b1 × 4\b/);
+    await a.page.screenshot({ path: "/tmp/shots/sync-statistics-from-other-phone.png" });
+    const rows = await syncedRows(a.page);
+    expect(rows.reviews).toMatchObject([{ grade: 4, card_uuid: rows.cards[0]!.uuid }]);
+    expect(rows.notes).toMatchObject([{ note: "Read with Article III." }]);
+    expect(rows).toEqual(await syncedRows(b.page));
+  });
+});
+
+describe("the home order across two devices", () => {
+  it("kept on A, a dragged order shows on B after a sync and stays there after a reload", async () => {
+    server = await startSyncServer();
+    const [a, b] = await twoDevicesOn(server);
+    for (const { page } of [a, b]) {
+      await storeCodals(page, [
+        { dbname: "CivilCode", prettyName: "Civil Code" },
+        { dbname: "RevisedPenalCode", prettyName: "Revised Penal Code" },
+      ]);
+      await page.reload();
+      await topPage(page).getByText("Revised Penal Code").waitFor();
+    }
+    await keepCodalOrder(a.page, true);
+    await settled(a.page);
+    await dragTile(a.page, "1987 Constitution", "Revised Penal Code");
+    const moved = ["CivilCode", "RevisedPenalCode", "Constitution"];
+    await expect.poll(() => tileOrder(a.page)).toEqual(moved);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await expect.poll(() => tileOrder(b.page)).toEqual(moved);
+    await b.page.reload();
+    await topPage(b.page).getByText("Revised Penal Code").waitFor();
+    await expect.poll(() => tileOrder(b.page)).toEqual(moved);
+  });
 });
 
 describe("sessions that last", () => {
@@ -170,6 +222,6 @@ describe("sessions that last", () => {
     await register(b.page, email, PASSWORD);
     await signIn(b.page, email, PASSWORD);
     await syncNow(b.page);
-    await expect(syncedRows(b.page)).resolves.toEqual({ annotations: [], cards: [] });
+    await expect(syncedRows(b.page)).resolves.toEqual({ annotations: [], cards: [], notes: [], reviews: [] });
   });
 });

@@ -9,7 +9,7 @@
  */
 
 export type FieldValue = string | number;
-type FieldType = "flag" | "text" | "name" | "int" | "real";
+type FieldType = "flag" | "text" | "note" | "name" | "uuid" | "scheduler" | "int" | "real";
 
 interface KindSpec {
   key: "provision" | "uuid" | "setting" | "name";
@@ -40,6 +40,50 @@ export const SYNC_KINDS = {
       lastFactor: "real",
     },
   },
+  /**
+   * One grade, keyed by its own stable id; written once, and deleted when the grade is
+   * taken back. `answerMs` is absent when unknown. It outlives its card, as on the
+   * device that deleted the card.
+   */
+  reviewLog: {
+    key: "uuid",
+    deletable: true,
+    fields: {
+      cardUuid: "uuid",
+      dbname: "name",
+      reviewedAt: "int",
+      grade: "int",
+      scheduler: "scheduler",
+      lastReviewedBefore: "int",
+      intervalBefore: "int",
+      intervalAfter: "int",
+      factorBefore: "real",
+      factorAfter: "real",
+      nextScheduleBefore: "int",
+      nextScheduleAfter: "int",
+      answerMs: "int",
+    },
+  },
+  /** A card's FSRS memory state, keyed by the card's stable id; `present` 0 once it is gone. */
+  fsrsState: {
+    key: "uuid",
+    deletable: false,
+    fields: {
+      present: "flag",
+      stability: "real",
+      difficulty: "real",
+      state: "int",
+      reps: "int",
+      lapses: "int",
+      lastReview: "int",
+    },
+  },
+  /** A provision's note, keyed like its annotation; the empty note is no note. */
+  provisionNote: {
+    key: "provision",
+    deletable: false,
+    fields: { note: "note", dbname: "name", updatedAt: "int" },
+  },
   /** A downloaded catalogue codal, keyed by its dbname: present, or removed. */
   codal: {
     key: "name",
@@ -55,7 +99,13 @@ export const SYNC_KINDS = {
 } as const satisfies Record<string, KindSpec>;
 
 /** The settings that follow the account to each device. */
-export const SYNCED_SETTINGS = ["darkTheme", "justifyText", "showTips"] as const;
+export const SYNCED_SETTINGS = [
+  "darkTheme",
+  "justifyText",
+  "showTips",
+  "keepHomeOrder",
+  "homeOrder",
+] as const;
 
 export type SyncKind = keyof typeof SYNC_KINDS;
 
@@ -94,6 +144,10 @@ export const MAX_PUSH_CHANGES = 2000;
 export const MAX_PULL_CHANGES = 5000;
 export const MAX_TEXT = 200_000;
 export const MAX_NAME = 200;
+/** The longest note a provision holds. */
+export const MAX_NOTE = 10_000;
+/** The schedulers a grade may name. */
+export const SCHEDULERS = ["classic", "fsrs"] as const;
 /** A change may be stamped at most this far ahead of the server's clock. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60 * 1000;
 
@@ -144,10 +198,20 @@ function fieldFault(type: FieldType, value: unknown): string | undefined {
       return typeof value === "string" && value.length <= MAX_TEXT
         ? undefined
         : `must be a text of at most ${MAX_TEXT} characters`;
+    case "note":
+      return typeof value === "string" && value.length <= MAX_NOTE
+        ? undefined
+        : `must be a text of at most ${MAX_NOTE} characters`;
     case "name":
       return typeof value === "string" && value.length <= MAX_NAME
         ? undefined
         : `must be a text of at most ${MAX_NAME} characters`;
+    case "uuid":
+      return typeof value === "string" && UUID.test(value) ? undefined : "must be a lowercase UUID";
+    case "scheduler":
+      return (SCHEDULERS as readonly unknown[]).includes(value)
+        ? undefined
+        : `must be one of ${SCHEDULERS.join(", ")}`;
     case "int":
       return typeof value === "number" && Number.isSafeInteger(value) ? undefined : "must be an integer";
     case "real":
@@ -159,7 +223,13 @@ function fieldFault(type: FieldType, value: unknown): string | undefined {
  * The first fault of one change, or undefined. `kinds` limits the kinds accepted;
  * `latestWall` is the latest clock wall time accepted.
  */
-export function changeFault(c: unknown, kinds: readonly string[], latestWall: number): string | undefined {
+export function changeFault(
+  c: unknown,
+  kinds: readonly string[],
+  latestWall: number,
+  /** An answer may carry settings of a newer build, which this one skips; a push may not. */
+  newerSettings: "refuse" | "accept" = "refuse",
+): string | undefined {
   if (!isObject(c)) return "a change must be an object";
   const allowed = new Set(["id", "kind", "key", "hlc", "fields", "deleted", "seq"]);
   const extra = Object.keys(c).find((k) => !allowed.has(k));
@@ -173,7 +243,9 @@ export function changeFault(c: unknown, kinds: readonly string[], latestWall: nu
   if (typeof c.key !== "string") return "a change's key must be a text";
   if (spec.key === "uuid" && !UUID.test(c.key)) return `a ${c.kind} key must be a lowercase UUID`;
   if (spec.key === "setting" && !(SYNCED_SETTINGS as readonly string[]).includes(c.key)) {
-    return `unknown setting "${c.key}"`;
+    if (newerSettings === "refuse") return `unknown setting "${c.key}"`;
+    if (c.key.length === 0 || c.key.length > MAX_NAME)
+      return `a setting key must be a name of 1 to ${MAX_NAME} characters`;
   }
   if (spec.key === "name" && (c.key.length === 0 || c.key.length > MAX_NAME)) {
     return `a ${c.kind} key must be a name of 1 to ${MAX_NAME} characters`;
@@ -251,7 +323,7 @@ export function responseFault(
   const ids = new Set<string>();
   for (const change of body.changes) {
     // Other devices' clocks may run ahead of ours; the server bounded them when they were pushed.
-    const fault = changeFault(change, request.kinds, Number.MAX_SAFE_INTEGER);
+    const fault = changeFault(change, request.kinds, Number.MAX_SAFE_INTEGER, "accept");
     if (fault) return fault;
     const seq = (change as { seq?: unknown }).seq;
     if (!isCount(seq) || seq <= last || seq > body.cursor) return "the answer's changes are out of order";

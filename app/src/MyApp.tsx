@@ -16,6 +16,7 @@ import { HighlightProvider } from "./annotations/HighlightProvider";
 import { MoorBookmark } from "./annotations/MoorBookmark";
 import { LoginProvider } from "./accounts/LoginProvider";
 import { CatalogueConnection } from "./catalogue/CatalogueConnection";
+import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
 import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { SubjectProvider } from "./catalogue/SubjectProvider";
@@ -66,24 +67,27 @@ export function buildRegistry(
   );
   // Night mode switched on another device switches the theme here too, as the drawer's switch does.
   services.settingsSync.setOnApplied((name, value) => {
-    if (name === "darkTheme") themes.setTheme(value ? "custom_theme_dark" : "custom_theme_light");
+    if (name === "darkTheme") themes.setTheme(value === true ? "custom_theme_dark" : "custom_theme_light");
   });
   // Pulled changes reach the screens through the same reload-and-notify as their own writes.
   sync.setRefresher("annotation", async () => {
     await services.bookmarks.initCache();
     services.bookmarks.myNotifyListener();
   });
-  sync.setRefresher("card", async () => {
+  sync.setRefresher(["card", "fsrsState", "reviewLog"], async () => {
     const cards = registry.get(SpacedRepetitionCardController);
     await cards.reloadAfterOutsideWrite();
   });
+  sync.setRefresher("provisionNote", () => services.notes.initCache());
   services.bookmarks.addListener(() => sync.noteLocalChange());
+  services.notes.addListener(() => sync.noteLocalChange());
   registry
     .provideLazy(CardEditorProvider, () => new CardEditorProvider())
     .provide(BookmarkProvider, services.bookmarks)
     .provide(ProvisionProvider, services.provisions)
     .provide(SharedPreferencesProvider, services.prefs)
     .provide(SubjectProvider, services.subjects)
+    .provide(HomeOrderKeeper, services.homeOrder)
     .provide(SubjectDataProvider, services.subjectData)
     .provideLazy(QueryProvider, () => new QueryProvider())
     .provideLazy(CardCreator, () => new CardCreator())

@@ -2,49 +2,14 @@ import { describe, expect, it } from "vitest";
 import { BuiltSubject } from "./catalogue/BuiltSubject";
 import { SubjectProvider } from "./catalogue/SubjectProvider";
 import { buildRegistry } from "./MyApp";
-import { RecordingAppCloser } from "./platform/AppCloser";
-import { MemoryAssetBundle } from "./platform/AssetBundle";
-import { MemoryClipboard } from "./platform/Clipboard";
-import { MemoryFileSaver } from "./platform/FileSaver";
-import { ManualClock } from "./platform/Clock";
 import { captureDebugLog } from "./platform/debugLog";
-import { ScriptedHostLookup } from "./platform/HostLookup";
-import { ScriptedHttpClient } from "./platform/HttpClient";
-import { LicenseRegistry } from "./platform/LicenseRegistry";
 import { NodeSqliteDatabase } from "./platform/NodeSqliteDatabase";
-import type { PlatformSeams } from "./platform/Platform";
 import { MemoryPreferencesStore } from "./platform/PreferencesStore";
-import { MemoryShareSheet } from "./platform/ShareSheet";
-import { RecordingToasts } from "./platform/Toasts";
-import { WebTtsEngine } from "./platform/WebTtsEngine";
+import { memorySeams } from "./platform/test-fixtures/memorySeams";
 import { Navigator } from "./ui/Navigator";
 import { RouteGenerator } from "./shell/RouteGenerator";
 import { ThemeService } from "./ui/ThemeService";
 import { main, type AppServices } from "./startup";
-
-function seamsFor(assets: Record<string, string>) {
-  const toasts = new RecordingToasts();
-  const seams: PlatformSeams = {
-    assets: new MemoryAssetBundle(assets),
-    toasts,
-    clipboard: new MemoryClipboard(),
-    shareSheet: new MemoryShareSheet(),
-    files: new MemoryFileSaver(),
-    appCloser: new RecordingAppCloser(),
-    clock: new ManualClock(0),
-    licenses: new LicenseRegistry(),
-    http: new ScriptedHttpClient(),
-    hostLookup: new ScriptedHostLookup(),
-    auth: {
-      start: async () => {},
-      signIn: async (email) => ({ email }),
-      createUser: async (email) => ({ email }),
-      signOut: async () => {},
-    },
-    ttsEngine: () => new WebTtsEngine(),
-  };
-  return { seams, toasts };
-}
 
 const ASSETS = {
   "assets/1987ConstitutionFull.md": "@TAB Preamble\n# PREAMBLE\nSection 1. One.",
@@ -52,7 +17,8 @@ const ASSETS = {
 };
 
 async function start(store: MemoryPreferencesStore, assets: Record<string, string> = ASSETS) {
-  const { seams, toasts } = seamsFor(assets);
+  const seams = memorySeams(assets);
+  const toasts = seams.toasts;
   const order: string[] = [];
   let atRun: { subjects: string[]; darkTheme?: boolean } | undefined;
   const services = await main({
@@ -100,6 +66,32 @@ describe("start-up", () => {
     const { services, seams } = await start(store);
     const registry = buildRegistry(services, seams, new Navigator(RouteGenerator.generateRoute));
     expect(registry.get(ThemeService).id).toBe("custom_theme_dark");
+  });
+
+  it.each([
+    [false, ["Constitution", "civil", "penal"]],
+    [true, ["penal", "Constitution", "civil"]],
+  ])("with keeping the home order %s, a reorder shows at the next start as %j", async (keep, next) => {
+    const store = new MemoryPreferencesStore();
+    for (const dbname of ["civil", "penal"]) {
+      const codal = new BuiltSubject({
+        dbname,
+        prettyName: dbname,
+        provisionDivider: "Art. ",
+        data: "Art. 1. x",
+      });
+      await store.setString(dbname, codal.toJson());
+    }
+    await store.setStringList("CodalIndexKeyStoresDBNames", ["civil", "penal"]);
+    const { services } = await start(store);
+    if (keep) await services.homeOrder.setKeeping(true);
+    const [built, civil, penal] = services.subjects._subjects;
+    services.subjects.reorderSubjects([penal!, built!, civil!]);
+    await new Promise((r) => setTimeout(r, 0));
+    const { atRun } = await start(store);
+    expect(atRun.subjects).toEqual(next);
+    // Off, neither setting is written at all; on, both are.
+    expect([store.entries.has("homeOrder"), store.entries.has("keepHomeOrder")]).toEqual([keep, keep]);
   });
 
   it("starts despite an unreadable stored codal and a missing text, tells the user, and keeps the data", async () => {

@@ -9,6 +9,7 @@ import { MoorBookmark } from "./annotations/MoorBookmark";
 import { MoorNotes } from "./annotations/MoorNotes";
 import { NotesProvider } from "./annotations/NotesProvider";
 import type { BuiltSubject } from "./catalogue/BuiltSubject";
+import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
 import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { StoredCodals } from "./catalogue/StoredCodals";
@@ -23,7 +24,12 @@ import { CodalsSync, type CodalList } from "./sync/CodalsSync";
 import { SettingsSync } from "./sync/SettingsSync";
 import { SyncedDatabase } from "./sync/SyncedDatabase";
 import { SyncService } from "./sync/SyncService";
-import { ANNOTATIONS, annotationSyncMigration, CARDS, cardSyncMigration } from "./sync/syncSchema";
+import {
+  ANNOTATION_SYNC_MIGRATIONS,
+  ANNOTATION_TABLES,
+  CARD_SYNC_MIGRATIONS,
+  CARD_TABLES,
+} from "./sync/syncSchema";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
 export const FONT_LICENSE_ASSET = "assets/fonts/OFL.txt";
@@ -43,6 +49,7 @@ export interface AppServices {
   subjectData: SubjectDataProvider;
   sync: SyncService;
   settingsSync: SettingsSync;
+  homeOrder: HomeOrderKeeper;
 }
 
 export interface StartupDeps {
@@ -57,25 +64,29 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   const { seams } = deps;
   const prefs = new SharedPreferencesProvider(deps.preferences, new StoredCodals(deps.preferences));
 
+  const subjects = new SubjectProvider(prefs);
+  // The kept home order's two settings are read while the other settings are, not after them.
+  const homeOrder = new HomeOrderKeeper(prefs, subjects);
+  const homeOrderRead = homeOrder.load();
+
   const login = new LoginProvider(prefs, seams.auth, seams.hostLookup);
   await login.initialize();
 
   await prefs.initializeAll();
 
-  const subjects = new SubjectProvider(prefs);
   const moreCodals = new MoreCodalsProvider(prefs, subjects, seams.http, seams.toasts);
   const subjectData = new SubjectDataProvider(seams.assets);
   const provisions = new ProvisionProvider(subjectData);
   const annotationFile = await deps.openDatabase("db.sqlite");
   // Both objects of db.sqlite know every one of its migrations, sync's among them.
-  const moorBookmark = new MoorBookmark(annotationFile, [annotationSyncMigration]);
-  const moorNotes = new MoorNotes(annotationFile, [annotationSyncMigration]);
+  const moorBookmark = new MoorBookmark(annotationFile, ANNOTATION_SYNC_MIGRATIONS);
+  const moorNotes = new MoorNotes(annotationFile, ANNOTATION_SYNC_MIGRATIONS);
   const notes = new NotesProvider(moorNotes, seams.clock);
   // Start-up runs in the tab that owns the files (the tab lock), and every change goes through this
   // service, or through sync, which reloads it after writing (its refresher, set by the root).
   const bookmarks = new BookmarkProvider(moorBookmark, { soleWriter: true });
   const cardDb = await deps.openDatabase("cards.sqlite");
-  const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, [cardSyncMigration]);
+  const cardModel = new SpacedRepetitionCardModel(cardDb, undefined, CARD_SYNC_MIGRATIONS);
   const now = () => seams.clock.now();
   // Opened (and so migrated) before the first write, so every change is recorded.
   // The codals downloaded on another device are fetched from the catalogue here as well.
@@ -100,11 +111,11 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   // The catalogue service tells of every download and removal; the settings' many other changes are not asked about.
   const codalsSync = new CodalsSync(codalList, [moreCodals]);
   const synced = [
-    new SyncedDatabase(annotationFile, ANNOTATIONS, () => moorBookmark.open(), now, [
+    new SyncedDatabase(annotationFile, ANNOTATION_TABLES, () => moorBookmark.open(), now, [
       settingsSync,
       codalsSync,
     ]),
-    new SyncedDatabase(cardDb, CARDS, () => cardModel.open(), now),
+    new SyncedDatabase(cardDb, CARD_TABLES, () => cardModel.open(), now),
   ];
   settingsSync.attach(synced[0]!);
   codalsSync.attach(synced[0]!);
@@ -128,6 +139,8 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
   subjects.provisionProvider = provisions;
   subjects.initializeSubjects();
   await subjects.updateSubjectsAndReinitializeData();
+  await homeOrderRead;
+  homeOrder.start();
 
   seams.licenses.addLicense({
     packages: ["@fontsource/noto-sans"],
@@ -148,6 +161,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
     subjectData,
     sync,
     settingsSync,
+    homeOrder,
   };
   deps.runApp(services);
   if (subjects.loadProblems.length > 0) {

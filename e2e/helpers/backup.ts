@@ -69,7 +69,12 @@ export async function studyRows(page: Page): Promise<{
       cards: await cards.select(
         "SELECT c.*, i.uuid FROM spaced_repetition_cards c JOIN card_ids i ON i.card_id = c.id ORDER BY c.id",
       ),
-      reviewLog: await cards.select("SELECT * FROM review_log ORDER BY id"),
+      // Every column but the row's stable id, which is sync's and not carried by a backup.
+      reviewLog: await cards.select(
+        "SELECT id, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, interval_before, " +
+          "interval_after, factor_before, factor_after, next_schedule_before, next_schedule_after, answer_ms " +
+          "FROM review_log ORDER BY id",
+      ),
       fsrsStates: await cards.select(
         "SELECT i.uuid, f.* FROM fsrs_state f JOIN card_ids i ON i.card_id = f.card_id ORDER BY i.uuid",
       ),

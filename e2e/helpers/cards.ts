@@ -1,7 +1,7 @@
 /** Verbs of the study stories: seed cards and a review history, undo, review all, browse, statistics. */
 import type { Locator, Page } from "playwright-core";
 import { expectTopRoute, openApp, topPage, withHook } from "./app";
-import { openDrawer } from "./shell";
+import { openDrawer, openDrawerEntry } from "./shell";
 
 export interface SeedCard {
   dbname: string;
@@ -121,9 +121,7 @@ export async function openReviewAll(page: Page): Promise<void> {
 }
 
 export async function openFromDrawer(page: Page, entry: "Cards" | "Statistics"): Promise<void> {
-  await openDrawer(page);
-  await page.getByRole("navigation", { name: "Main menu" }).getByRole("button", { name: entry }).click();
-  await expectTopRoute(page, entry === "Cards" ? "/cards" : "/statistics");
+  await openDrawerEntry(page, entry, entry === "Cards" ? "/cards" : "/statistics");
 }
 
 export async function setNightMode(page: Page, on: boolean): Promise<void> {

@@ -2,21 +2,9 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectTopRoute, topPage } from "./app";
-import { openDrawer } from "./shell";
+import { openDrawer, transitionsDone } from "./shell";
 
 export { topPage };
-
-/** Waits for the running transitions and fades (not the endless ones, such as a progress spinner). */
-async function transitionsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Picks a text size in the side drawer of the top page and closes the drawer. */
 export async function setTextSize(page: Page, percent: number): Promise<void> {
@@ -87,6 +75,13 @@ export async function goTo(page: Page, reference: string): Promise<Locator> {
 /** Waits for the contents drawer to have closed. */
 export async function contentsClosed(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Contents" }).waitFor({ state: "hidden" });
+}
+
+/** Goes to `reference` through the contents drawer; yields the row it lands on once the list has settled. */
+export async function rowAt(page: Page, reference: string): Promise<Locator> {
+  await goTo(page, reference);
+  await contentsClosed(page);
+  return cardAtTop(page);
 }
 
 /** Opens the note editor of a card, types `text` into it and saves. */

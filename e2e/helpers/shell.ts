@@ -1,6 +1,7 @@
 /** Verbs for the app shell: the drawer, stored codals, toasts and the home list. */
 import type { Locator, Page } from "playwright-core";
-import { topPage } from "./app";
+import { expect } from "vitest";
+import { expectTopRoute, topPage } from "./app";
 
 export { topPage };
 
@@ -10,9 +11,44 @@ export async function openDrawer(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** Opens the drawer, taps its entry `entry` and waits for `route` on top. */
+export async function openDrawerEntry(page: Page, entry: string | RegExp, route: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole("navigation", { name: "Main menu" }).getByRole("button", { name: entry }).click();
+  await expectTopRoute(page, route);
+}
+
+/** Closes the drawer by tapping the page beside it. */
+export async function closeDrawer(page: Page): Promise<void> {
+  await page.mouse.click(370, 500);
+  await expect.poll(() => page.getByRole("navigation", { name: "Main menu" }).count()).toBe(0);
+}
+
+/** Turns "Keep my codal order" on or off in the drawer; `shotName` photographs the drawer with the switch set. */
+export async function keepCodalOrder(page: Page, on: boolean, shotName?: string): Promise<void> {
+  await openDrawer(page);
+  const toggle = page.getByRole("switch", { name: "Keep my codal order" });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await expect.poll(() => toggle.isChecked()).toBe(on);
+  if (shotName) await shot(page, shotName);
+  await closeDrawer(page);
+}
+
 /** Waits until no CSS transition or animation is running (a drawer sliding in, tiles fading in). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+/** Waits for the running transitions and fades (not the endless ones, such as a progress spinner). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 export interface SeedCodal {

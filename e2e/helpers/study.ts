@@ -2,6 +2,7 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectTopRoute } from "./app";
+import { transitionsDone } from "./shell";
 
 /** The light theme's shades of the search and highlight colours: red[800] and blue[800]. */
 export const SEARCH_RED = "rgb(198, 40, 40)";
@@ -61,13 +62,6 @@ export async function highlightWords(
 
 /** A screenshot once the page transitions and fades have finished. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await transitionsDone(page);
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }

@@ -14,8 +14,9 @@ import { fillSignIn, registerFromSignIn, signedIn } from "./accounts";
 import { launchApp, type AppSession } from "./browser";
 import { addCard, grade, openCardCreatorOnFirstProvision, openReview, wordButton } from "./flashcards";
 import { visibleCards } from "./reading";
-import { openDrawer, settled } from "./shell";
+import { closeDrawer, openDrawer, settled } from "./shell";
 import { starCard } from "./study";
+import { writeNote } from "./comfort";
 
 export interface SyncServer {
   url: string;
@@ -84,11 +85,6 @@ export function syncStatus(page: Page) {
 }
 
 /** Closes the drawer by a tap on the shade beside it, as a thumb would. */
-async function closeDrawer(page: Page): Promise<void> {
-  await page.mouse.click(370, 500);
-  await expect.poll(() => page.getByRole("navigation", { name: "Main menu" }).count()).toBe(0);
-}
-
 /** Reads the drawer's sync line as the user would, and closes the drawer again. */
 export async function readSyncStatus(page: Page): Promise<string> {
   await openDrawer(page);
@@ -112,6 +108,8 @@ export async function setOnline(device: AppSession, online: boolean): Promise<vo
 export interface SyncedRows {
   annotations: Record<string, unknown>[];
   cards: Record<string, unknown>[];
+  notes: Record<string, unknown>[];
+  reviews: Record<string, unknown>[];
 }
 
 /** The synced rows of a device's two databases without the row ids (those are each device's own). */
@@ -130,7 +128,19 @@ export async function syncedRows(page: Page): Promise<SyncedRows> {
         "c.last_factor, c.card_type, c.dbname FROM spaced_repetition_cards c JOIN card_ids u ON u.card_id = c.id " +
         "ORDER BY u.uuid",
     );
-    return { annotations, cards };
+    const notes = await (
+      await hook.openDatabase("db.sqlite")
+    ).select(
+      "SELECT title, body_as_single_string, source, dbname, note, updated_at FROM provision_notes " +
+        "ORDER BY title, body_as_single_string, source",
+    );
+    const reviews = await (
+      await hook.openDatabase("cards.sqlite")
+    ).select(
+      "SELECT uuid, card_uuid, dbname, reviewed_at, grade, scheduler, interval_before, interval_after, " +
+        "next_schedule_before, next_schedule_after, answer_ms FROM review_log ORDER BY uuid",
+    );
+    return { annotations, cards, notes, reviews };
   })) as SyncedRows;
 }
 
@@ -172,6 +182,26 @@ export async function isNthStarred(page: Page, n: number): Promise<boolean> {
   await page.goBack();
   await expectTopRoute(page, "/");
   return starred;
+}
+
+/** From the home page: writes a note on the n-th provision of Article II, then goes home. */
+export async function noteNthProvision(page: Page, n: number, text: string): Promise<void> {
+  const card = await articleTwoProvision(page, n);
+  await card.waitFor();
+  await writeNote(page, card, text);
+  await page.goBack();
+  await expectTopRoute(page, "/");
+}
+
+/** From the home page: the note shown under the n-th provision of Article II ("" without one). */
+export async function noteOfNthProvision(page: Page, n: number): Promise<string> {
+  const card = await articleTwoProvision(page, n);
+  await card.getByRole("button", { name: /^(Add|Edit) note$/ }).waitFor();
+  const note = card.getByRole("note", { name: "Note" });
+  const text = (await note.count()) > 0 ? ((await note.textContent()) ?? "") : "";
+  await page.goBack();
+  await expectTopRoute(page, "/");
+  return text;
 }
 
 /** From the home page: makes a card of the Preamble with `word` hidden, and goes home. */

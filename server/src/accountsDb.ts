@@ -1,6 +1,6 @@
 /*
  * Accounts live in the database only: `users` (lower-cased e-mail, argon2id hash),
- * `sessions` (SHA-256 of each token, with its renewal), the shared attempt counters
+ * `sessions` (SHA-256 of each token, with its renewal), the shared rate-limit counters
  * `rate_limits`, and each account's synced records (`sync_*`).
  * SQLite file by default, PostgreSQL when a URL is given; the schema comes from the
  * migrations in ./migrations, applied at open.
@@ -112,7 +112,7 @@ export function describeDatabaseUrl(url: string): string {
  * `StartupError` when any of that fails.
  */
 export async function openAccountsDb(opts: OpenOptions): Promise<AccountsDb> {
-  const { db, name } = opts.databaseUrl ? openPostgres(opts) : openSqlite(opts.dataDir);
+  const { db, name } = opts.databaseUrl ? openPostgres(opts) : await openSqlite(opts.dataDir);
   try {
     await migrate(db, opts.databaseUrl !== undefined, name);
     await probeWrite(db, name);
@@ -144,7 +144,7 @@ function openPostgres(opts: OpenOptions): { db: AccountsDb; name: string } {
   };
 }
 
-function openSqlite(dataDir: string): { db: AccountsDb; name: string } {
+async function openSqlite(dataDir: string): Promise<{ db: AccountsDb; name: string }> {
   const dir = resolve(dataDir);
   try {
     mkdirSync(dir, { recursive: true });
@@ -159,16 +159,23 @@ function openSqlite(dataDir: string): { db: AccountsDb; name: string } {
   const file = join(dir, SQLITE_FILE);
   let sqlite: Database.Database | undefined;
   try {
-    sqlite = new Database(file);
-    const check = sqlite.pragma("quick_check", { simple: false }) as { quick_check: string }[];
+    // No busy timeout while starting (see whileBusy); requests get one below.
+    const opened = new Database(file, { timeout: 0 });
+    sqlite = opened;
+    const check = (await whileBusy(() => opened.pragma("quick_check", { simple: false }))) as {
+      quick_check: string;
+    }[];
     const problems = check.map((r) => r.quick_check).filter((r) => r !== "ok");
     if (problems.length > 0) {
       throw new StartupError(
         `The accounts database ${file} is damaged (quick_check: ${oneLine(problems.slice(0, 3).join("; "))}).`,
       );
     }
-    sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("foreign_keys = ON");
+    // Turning a fresh file to WAL needs it to itself: SQLite answers busy at once,
+    // without waiting, while another process starting beside this one reads it.
+    await whileBusy(() => opened.pragma("journal_mode = WAL"));
+    opened.pragma("foreign_keys = ON");
+    opened.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (e) {
     sqlite?.close();
     if (e instanceof StartupError) throw e;
@@ -204,13 +211,64 @@ function withStatementCache(sqlite: Database.Database, size = 200): SqliteDataba
   };
 }
 
+/** How long a query waits for another process's write on the SQLite file (better-sqlite3's default). */
+const BUSY_TIMEOUT_MS = 5000;
+/** Longest a starting process waits for others on the same SQLite file (starting, migrating). */
+const SQLITE_START_WAIT_MS = 60_000;
+
+/**
+ * Runs `step` until SQLite stops answering busy. Start-up waits this way, on the
+ * event loop, rather than in SQLite's busy handler: that one blocks the thread, and
+ * so also any other connection of this process that holds the lock and needs the
+ * event loop to finish with it.
+ */
+async function whileBusy<T>(step: () => T | Promise<T>, waitMs = SQLITE_START_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    try {
+      return await step();
+    } catch (e) {
+      // Extended codes too: SQLITE_BUSY_RECOVERY while another process recovers the WAL.
+      if (!String((e as { code?: unknown }).code).startsWith("SQLITE_BUSY") || Date.now() > deadline) throw e;
+    }
+    await new Promise((r) => setTimeout(r, pause));
+  }
+}
+
+/** Takes the SQLite file's write lock on the one connection, waiting for other processes without blocking. */
+async function beginExclusive(db: AccountsDb): Promise<void> {
+  const [{ timeout }] = (await sql<{ timeout: number }>`pragma busy_timeout`.execute(db)).rows as [
+    { timeout: number },
+  ];
+  await sql`pragma busy_timeout = 0`.execute(db);
+  try {
+    await whileBusy(() => sql`begin exclusive`.execute(db));
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${Number(timeout)}`).execute(db);
+  }
+}
+
 async function migrate(db: AccountsDb, postgres: boolean, name: string): Promise<void> {
   const run = async () => {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
     if (error) throw error;
   };
   try {
-    if (!postgres) return await run();
+    if (!postgres) {
+      // Kysely takes no lock on SQLite, so processes starting together on one file would
+      // each run the same migrations. The whole run, the migrator's own tables included,
+      // is one exclusive transaction instead: the next process finds it done, and a
+      // failed step leaves the file as it was. Kysely runs no transaction of its own on
+      // SQLite, and nothing else uses this connection before the open returns.
+      await beginExclusive(db);
+      try {
+        await run();
+      } catch (e) {
+        await sql`rollback`.execute(db).catch(() => undefined);
+        throw e;
+      }
+      return void (await sql`commit`.execute(db));
+    }
     // Kysely's migrator creates its own tables before it takes its lock; this lock covers
     // that too, so servers starting together on an empty database never race.
     await db.connection().execute(async (conn) => {

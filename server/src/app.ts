@@ -30,7 +30,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** A PostgreSQL connection string; replaces the SQLite file. */
   databaseUrl?: string;
-  /** Keeps the attempt counters in this Redis instead of the accounts database. */
+  /** Keeps the rate-limit counters (sign-in attempts, sync requests) in this Redis instead of the accounts database. */
   redisUrl?: string;
   /** Origins allowed to call across origins; defaults to the public URL's origin. */
   appOrigins?: string[];
@@ -123,10 +123,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         commandTimeout: 2000,
       })
     : undefined;
-  const limiter = new AttemptLimiter(
-    redis ? new RedisCounterStore(redis) : new DbCounterStore(db, opts.databaseUrl === undefined),
-    opts.rateLimit,
-  );
+  const counters = redis
+    ? new RedisCounterStore(redis)
+    : new DbCounterStore(db, opts.databaseUrl === undefined);
+  const limiter = new AttemptLimiter(counters, opts.rateLimit);
   const cores = availableParallelism();
   const hashConcurrency = opts.hashConcurrency ?? cores;
   const queue = new HashQueue(hashConcurrency, opts.hashQueueLength ?? hashConcurrency * 4);
@@ -208,7 +208,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     const sessions = new SessionStore(db, opts.sessions, opts.now);
     await registerAccountRoutes(app, { db, limiter, hashing, sessions });
-    await registerSyncRoutes(app, db, sessions, opts.sync, opts.now);
+    await registerSyncRoutes(app, db, sessions, counters, opts.sync, opts.now);
     if (catalogue) registerCatalogueRoutes(app, catalogue, () => publicUrl ?? "");
     if (opts.distDir !== undefined && !(await registerStaticApp(app, opts.distDir))) {
       app.log.warn(`The app is not built (no ${opts.distDir}); serving the catalogue and accounts only.`);

@@ -1,4 +1,6 @@
+import { randomBytes } from "node:crypto";
 import { chmodSync, chownSync, readFileSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
@@ -158,6 +160,71 @@ function slowSignIn(
   });
 }
 
+/**
+ * A JSON POST whose headers and first half of the body are sent at once and the rest
+ * on `finish()`, so the server holds it in flight for as long as the test wants.
+ */
+function heldRequest(url: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(url);
+  const payload = JSON.stringify(body);
+  const half = Math.floor(payload.length / 2);
+  let finish = () => {};
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        path,
+        method: "POST",
+        agent: false,
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on("error", reject);
+    req.write(payload.slice(0, half));
+    finish = () => req.end(payload.slice(half));
+  });
+  return { answer, finish: () => finish() };
+}
+
+/** How many requests for `path` the server has begun to handle (its request log, LOG_LEVEL=info). */
+const startedRequests = (s: ServerProcess, path: string) =>
+  s
+    .output()
+    .split("\n")
+    .filter((line) => line.includes('"msg":"incoming request"') && line.includes(`"url":"${path}"`)).length;
+
+/** True once the server no longer takes new connections: it has begun to drain. */
+const refusesConnections = (url: string) => async () => {
+  const { hostname, port } = new URL(url);
+  return new Promise<boolean>((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
+};
+
+/** Resolves once `condition` holds, checking every 20 ms; fails after `timeoutMs`. */
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("The condition did not come true in time");
+    await sleep(20);
+  }
+}
+
 describe("slow clients", () => {
   it("are cut with 408 once the request timeout has passed", async () => {
     const s = await spawn({ DATA_DIR: folder(), REQUEST_TIMEOUT_MS: "1000" });
@@ -171,27 +238,58 @@ describe("slow clients", () => {
   });
 
   it("do not hold up SIGTERM past the drain time, and requests in flight still get their answers", async () => {
-    const s = await spawn({ DATA_DIR: folder(), REQUEST_TIMEOUT_MS: "60000", SHUTDOWN_TIMEOUT_MS: "1500" });
+    const s = await spawn({
+      DATA_DIR: folder(),
+      LOG_LEVEL: "info",
+      REQUEST_TIMEOUT_MS: "60000",
+      SHUTDOWN_TIMEOUT_MS: "1500",
+    });
+    const { token } = (
+      await postJson(s.url, "/api/auth/signup", { email: "ana@example.org", password: md5("pw") })
+    ).json<{ token: string }>();
     const slow = await slowSignIn(s.url);
-    const sent: Promise<void>[] = [];
-    const inFlight = Array.from({ length: 8 }, (_, i) =>
-      postJson(
+    // Syncs hash no password: their work fits the short drain even on a busy machine.
+    const syncs = Array.from({ length: 4 }, () =>
+      heldRequest(
         s.url,
-        "/api/auth/signup",
-        { email: `u${i}@example.org`, password: md5("pw") },
-        { onSent: (p) => sent.push(p) },
+        "/api/sync",
+        { device: randomBytes(8).toString("hex"), cursor: 0, kinds: ["card"], changes: [] },
+        { Authorization: `Bearer ${token}` },
       ),
     );
-    await Promise.all(sent);
-    await sleep(30);
+    await until(() => startedRequests(s, "/api/sync") === 4 && startedRequests(s, "/api/auth/signin") === 1);
     const t = Date.now();
     s.child.kill("SIGTERM");
-    const answers = await Promise.all(inFlight);
-    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+    await until(refusesConnections(s.url));
+    // Finished only now, while the slow client holds the drain open.
+    for (const r of syncs) r.finish();
+    expect((await Promise.all(syncs.map((r) => r.answer))).map((a) => a.status)).toEqual(Array(4).fill(200));
     expect(await s.exited).toBe(0);
     const took = Date.now() - t;
+    expect(took).toBeGreaterThanOrEqual(1500);
     expect(took).toBeLessThan(1500 + 2000);
     expect(await slow.closed).toBeGreaterThan(0);
+    expect(slow.received()).toBe("");
+    await expect(fetch(s.url + "/healthz")).rejects.toThrow();
+  });
+});
+
+describe("SIGTERM", () => {
+  it("lets requests whose passwords are still to be hashed finish, then exits", async () => {
+    // Hashing runs at the lowest priority, so on a busy machine it may take longer than
+    // any short drain; this drain is long, and the process must end as soon as they are done.
+    const s = await spawn({ DATA_DIR: folder(), LOG_LEVEL: "info", SHUTDOWN_TIMEOUT_MS: "60000" });
+    const signUps = Array.from({ length: 8 }, (_, i) =>
+      heldRequest(s.url, "/api/auth/signup", { email: `u${i}@example.org`, password: md5("pw") }),
+    );
+    await until(() => startedRequests(s, "/api/auth/signup") === 8);
+    s.child.kill("SIGTERM");
+    await until(refusesConnections(s.url));
+    for (const r of signUps) r.finish();
+    expect((await Promise.all(signUps.map((r) => r.answer))).map((a) => a.status)).toEqual(
+      Array(8).fill(200),
+    );
+    expect(await s.exited).toBe(0);
     await expect(fetch(s.url + "/healthz")).rejects.toThrow();
   });
 });

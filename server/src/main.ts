@@ -80,6 +80,10 @@ async function serve(): Promise<void> {
       keepAliveTimeoutMs: intSetting("KEEP_ALIVE_TIMEOUT_MS", 10_000, 1),
       maxConnections: intSetting("MAX_CONNECTIONS", 4096, 1),
       hashConcurrency: intSetting("HASH_CONCURRENCY", cores, 1),
+      sync: {
+        perAccount: intSetting("SYNC_REQUEST_LIMIT", 2000, 1),
+        maxRecords: intSetting("SYNC_MAX_RECORDS", 1_000_000, 1),
+      },
     });
   } catch (e) {
     refuse(

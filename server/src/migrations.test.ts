@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -6,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { SQLITE_FILE, StartupError, openAccountsDb } from "./accountsDb";
 import { startServer } from "./app";
-import { md5, postJson, tempDir } from "./testSupport";
+import { md5, postJson, sleep, tempDir } from "./testSupport";
 
 // What the server ran on every open before it had migrations.
 const BEFORE_MIGRATIONS = [
@@ -129,5 +130,113 @@ describe("a file migrated by a newer server", () => {
     await expect(opened).rejects.toThrow(file());
     await expect(opened).rejects.toThrow(/0099_from_the_future/);
     expect(digest()).toBe(bytes);
+  });
+});
+
+const MIGRATIONS = ["0001_accounts", "0002_rate_limits", "0003_sessions", "0004_sync"];
+
+/**
+ * Opens the accounts database of `dataDir` in four processes of their own, as starting
+ * servers do: each loads the code first, and all open on one signal, so they overlap.
+ */
+async function openInProcesses(dataDir: string, count: number): Promise<void> {
+  const children = Array.from({ length: count }, () =>
+    spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--input-type=module",
+        "-e",
+        `const { openAccountsDb } = await import("./server/src/accountsDb.ts");
+         process.stdout.write("ready\\n");
+         await new Promise((go) => process.stdin.once("data", go));
+         await (await openAccountsDb({ dataDir: process.argv[1] })).destroy();
+         process.exit(0);`,
+        dataDir,
+      ],
+      { cwd: join(import.meta.dirname, "..", ".."), stdio: ["pipe", "pipe", "pipe"] },
+    ),
+  );
+  const outputs = children.map((c) => {
+    let text = "";
+    c.stdout.on("data", (b: Buffer) => (text += b.toString()));
+    c.stderr.on("data", (b: Buffer) => (text += b.toString()));
+    return () => text;
+  });
+  const exits = children.map((c) => new Promise<number | null>((r) => c.once("exit", r)));
+  await Promise.all(
+    children.map((c, i) => {
+      const ready = () => outputs[i]!().includes("ready");
+      return new Promise<void>((resolve, reject) => {
+        if (ready()) return resolve();
+        c.stdout.on("data", () => ready() && resolve());
+        void exits[i]!.then(() => reject(new Error(`An opener ended early: ${outputs[i]!()}`)));
+      });
+    }),
+  );
+  for (const c of children) c.stdin.write("go\n");
+  const codes = await Promise.all(exits);
+  expect(codes.map((code, i) => (code === 0 ? "" : `${code}: ${outputs[i]!()}`))).toEqual(
+    Array(count).fill(""),
+  );
+}
+
+describe("openers that start together on a fresh file", () => {
+  it.each([
+    ["processes", 3, (d: string) => openInProcesses(d, 4)],
+    [
+      "connections of one process",
+      20,
+      async (d: string) => {
+        const opened = await Promise.allSettled(
+          Array.from({ length: 4 }, () => openAccountsDb({ dataDir: d })),
+        );
+        await Promise.all(opened.map((o) => (o.status === "fulfilled" ? o.value.destroy() : undefined)));
+        expect(opened.filter((o) => o.status === "rejected")).toEqual([]);
+      },
+    ],
+  ])(
+    "all open it, and its migrations run once, among four %s",
+    async (_who, rounds, openAll) => {
+      for (let round = 0; round < rounds; round++) {
+        dir?.remove();
+        dir = tempDir();
+        await openAll(dir.path);
+        const db = new Database(file(), { readonly: true });
+        try {
+          expect(db.prepare("select name from kysely_migration order by name").pluck().all()).toEqual(
+            MIGRATIONS,
+          );
+          expect(db.prepare("select count(*) from rate_limits").pluck().get()).toBe(0);
+        } finally {
+          db.close();
+        }
+      }
+    },
+    60_000,
+  );
+
+  it("wait while another holds the file's write lock, and migrate once it lets go", async () => {
+    dir = tempDir();
+    const holder = new Database(file());
+    holder.pragma("journal_mode = WAL");
+    holder.exec("begin exclusive");
+    let done = false;
+    const opening = openAccountsDb({ dataDir: dir.path }).then((db) => {
+      done = true;
+      return db;
+    });
+    await sleep(300);
+    expect(done).toBe(false);
+    holder.exec("commit");
+    holder.close();
+    await (await opening).destroy();
+    const db = new Database(file(), { readonly: true });
+    try {
+      expect(db.prepare("select name from kysely_migration order by name").pluck().all()).toEqual(MIGRATIONS);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 /*
- * Attempt counters live where every server process sees them: the accounts
+ * Rate-limit counters live where every server process sees them: the accounts
  * database by default, or Redis when REDIS_URL is set. Keys are SHA-256 hashes,
  * so neither store keeps e-mail or client addresses in the clear.
  */
@@ -197,6 +197,22 @@ const hashKey = (kind: string, ...parts: string[]) =>
 const refusal = (c: Counter): Refusal => ({
   retryAfterSeconds: Math.max(1, Math.ceil((c.resetAt - Date.now()) / 1000)),
 });
+
+/** A budget of requests per key in fixed windows, counted in the shared store. */
+export class RequestLimit {
+  constructor(
+    private readonly store: CounterStore,
+    private readonly kind: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one request of `who`; a refusal when its budget for the window is spent. */
+  async take(who: string): Promise<Refusal | undefined> {
+    const [c] = await this.store.hit([{ key: hashKey(this.kind, who), windowMs: this.windowMs }]);
+    return c!.count > this.max ? refusal(c!) : undefined;
+  }
+}
 
 /**
  * The sign-in and sign-up limits. Every request counts against its address;

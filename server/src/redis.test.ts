@@ -3,6 +3,8 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "./app";
+import type { SyncOptions } from "./syncRoutes";
+import { ApiClient, TestDevice } from "./syncTestSupport";
 import { md5, postJson, sleep, tempDir } from "./testSupport";
 
 // A throwaway redis-server on a free loopback port, nothing written to disk.
@@ -45,7 +47,10 @@ afterAll(async () => {
   redis?.kill("SIGKILL");
 });
 
-const start = async (rateLimit: { perEmail: number; timeWindowMs?: number } = { perEmail: 3 }) => {
+const start = async (
+  rateLimit: { perEmail: number; timeWindowMs?: number } = { perEmail: 3 },
+  sync: SyncOptions = {},
+) => {
   const dir = tempDir();
   dirs.push(dir);
   // Each server has its own accounts file: Redis is all they share.
@@ -54,6 +59,7 @@ const start = async (rateLimit: { perEmail: number; timeWindowMs?: number } = { 
     dataDir: dir.path,
     redisUrl,
     rateLimit,
+    sync,
   });
   servers.push(s);
   return s;
@@ -68,6 +74,19 @@ describe("counters in Redis", () => {
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push(await guess(i % 2 ? b : a, "eve@example.org", i));
     expect(statuses).toEqual([404, 404, 404, 429, 429]);
+  });
+
+  it("hold one budget of sync requests per account across those servers", async () => {
+    const [a, b] = [await start(undefined, { perAccount: 3 }), await start(undefined, { perAccount: 3 })];
+    // The same e-mail is an account on each, each in its own database.
+    const devices = [
+      new TestDevice(await new ApiClient(a.url).signUp("sam@example.org")),
+      new TestDevice(await new ApiClient(b.url).signUp("sam@example.org")),
+    ];
+    const statuses = [];
+    for (const d of [0, 1, 0, 1, 0].map((i) => devices[i]!))
+      statuses.push((await d.api.sync({ device: d.id, cursor: 0, kinds: d.kinds, changes: [] })).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
   });
 
   it("expire with their window", async () => {

@@ -15,6 +15,22 @@ import { tempDir } from "./testSupport";
 const CARD = "0190a000-0000-7000-8000-000000000001";
 const STAR = provisionKey("Art. 1", "Body of article one.", "Civil Code");
 const T = Date.now() - 60_000;
+const GRADE = "0190a000-0000-7000-8000-0000000000aa";
+const GRADED = {
+  cardUuid: CARD,
+  dbname: "civil",
+  reviewedAt: 1_700_000_000,
+  grade: 4,
+  scheduler: "fsrs",
+  lastReviewedBefore: 0,
+  intervalBefore: 1,
+  intervalAfter: 3,
+  factorBefore: 2.5,
+  factorAfter: 2.5,
+  nextScheduleBefore: 1,
+  nextScheduleAfter: 1_700_259_200,
+};
+const MEMORY = { present: 1, stability: 3.1, difficulty: 5.2, state: 2, reps: 1, lapses: 0, lastReview: 1 };
 
 afterAll(() => stopCluster());
 
@@ -86,6 +102,37 @@ const MERGES: [string, Step[], Record<string, Record<string, unknown>>][] = [
       ["B", (d) => d.change("setting", "darkTheme", { value: "false" }, T)],
     ],
     { "setting darkTheme": { value: "true" } },
+  ],
+  [
+    "a grade's log row is stored whole, and taking the grade back ends it",
+    [
+      ["B", (d) => d.change("reviewLog", GRADE, GRADED, T)],
+      ["A", (d) => d.change("reviewLog", `${GRADE.slice(0, -2)}bb`, { ...GRADED, answerMs: 900 }, T)],
+      ["B", (d) => d.deletion("reviewLog", GRADE, T + 1000)],
+    ],
+    {
+      [`reviewLog ${GRADE}`]: { deleted: true },
+      [`reviewLog ${GRADE.slice(0, -2)}bb`]: { ...GRADED, answerMs: 900 },
+    },
+  ],
+  [
+    "a memory state merges field by field by clock, its removal too",
+    [
+      ["A", (d) => d.change("fsrsState", CARD, MEMORY, T)],
+      ["B", (d) => d.change("fsrsState", CARD, { stability: 9.5, reps: 2 }, T + 1000)],
+      ["A", (d) => d.change("fsrsState", CARD, { stability: 4.4 }, T + 500)],
+      ["A", (d) => d.change("fsrsState", CARD, { present: 0 }, T + 2000)],
+    ],
+    { [`fsrsState ${CARD}`]: { ...MEMORY, stability: 9.5, reps: 2, present: 0 } },
+  ],
+  [
+    "a note's later text wins, and a note written after its removal holds",
+    [
+      ["A", (d) => d.change("provisionNote", STAR, { note: "first", dbname: "civil", updatedAt: 1 }, T)],
+      ["B", (d) => d.change("provisionNote", STAR, { note: "" }, T + 1000)],
+      ["A", (d) => d.change("provisionNote", STAR, { note: "again", updatedAt: 3 }, T + 2000)],
+    ],
+    { [`provisionNote ${STAR}`]: { note: "again", dbname: "civil", updatedAt: 3 } },
   ],
   [
     "a stamp a few minutes ahead of the server is taken",
@@ -206,6 +253,19 @@ describe.each(ENGINES)("sync on %s", (engine) => {
     ["a change with a seq", (d) => ({ ...d.change("card", CARD, { question: "q" }), seq: 9 })],
     ["an extra member", (d) => ({ ...d.change("card", CARD, { question: "q" }), note: 1 })],
     ["a short change id", (d) => ({ ...d.change("card", CARD, { question: "q" }), id: "x" })],
+    [
+      "a grade of an unknown scheduler",
+      (d) => d.change("reviewLog", GRADE, { ...GRADED, scheduler: "leitner" }),
+    ],
+    ["a grade whose card is no UUID", (d) => d.change("reviewLog", GRADE, { ...GRADED, cardUuid: "card-1" })],
+    ["a grade key that is no UUID", (d) => d.change("reviewLog", "grade-1", GRADED)],
+    ["a fractional answer time", (d) => d.change("reviewLog", GRADE, { ...GRADED, answerMs: 0.5 })],
+    ["a deleted memory state", (d) => d.deletion("fsrsState", CARD)],
+    ["a memory state whose presence is not 0 or 1", (d) => d.change("fsrsState", CARD, { present: 2 })],
+    ["an unknown memory field", (d) => d.change("fsrsState", CARD, { due: 5 })],
+    ["a note over 10,000 characters", (d) => d.change("provisionNote", STAR, { note: "n".repeat(10_001) })],
+    ["a deleted note", (d) => d.deletion("provisionNote", STAR)],
+    ["a note key that is no provision", (d) => d.change("provisionNote", "Art. 1", { note: "n" })],
   ];
 
   it.each(BAD)("rejects a batch whole for %s", async (_name, bad) => {
@@ -302,19 +362,54 @@ describe("two server processes on one PostgreSQL", () => {
   }, 60_000);
 });
 
+/** A server process on PostgreSQL at `databaseUrl`, or on the SQLite file in `dataDir` when that is undefined. */
+describe.each([
+  ["one PostgreSQL", () => testCluster().then((c) => c.createDatabase(`synclimit_${process.pid}`))],
+  ["one SQLite file", async () => undefined],
+])("two server processes on %s", (_name, database) => {
+  const processes: ChildProcess[] = [];
+  const data = tempDir();
+  afterAll(() => {
+    for (const p of processes) p.kill("SIGKILL");
+    data.remove();
+  });
+
+  it("share one budget of sync requests per account", async () => {
+    const url = await database();
+    const env = { SYNC_REQUEST_LIMIT: "5" };
+    const urls = await Promise.all([0, 1].map(() => startProcess(url, data.path, processes, env)));
+    const [a, b] = await Promise.all(
+      ["limited@example.org", "other@example.org"].map(async (email) => [
+        new TestDevice(await new ApiClient(urls[0]!).signUp(email)),
+        new TestDevice(await new ApiClient(urls[1]!).signIn(email)),
+      ]),
+    );
+    const push = (d: TestDevice) => d.api.sync({ device: d.id, cursor: 0, kinds: d.kinds, changes: [] });
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await push(a![i % 2]!));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(answers[5]!.json.code).toBe("ERROR_TOO_MANY_REQUESTS");
+    expect(Number(answers[5]!.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Another account's budget is its own.
+    expect((await push(b![1]!)).status).toBe(200);
+  }, 60_000);
+});
+
 async function startProcess(
-  databaseUrl: string,
+  databaseUrl: string | undefined,
   dataDir: string,
   processes: ChildProcess[],
+  env: Record<string, string> = {},
 ): Promise<string> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     env: {
       ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      DATABASE_URL: databaseUrl,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DATA_DIR: dataDir,
       VELLUMARK_QUIET: "1",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,15 +1,15 @@
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
 import { requestFault, type SyncRequest } from "../../protocol/syncApi";
 import type { AccountsDb } from "./accountsDb";
 import { fail } from "./accountRoutes";
+import { RequestLimit, type CounterStore } from "./rateLimits";
 import { isJson, requireSession, type SessionStore } from "./sessions";
 import { pushAndPull, SyncLimitError, type SyncLimits } from "./syncStore";
 
 export interface SyncOptions extends SyncLimits {
   /** Largest request body, in bytes. */
   bodyLimit?: number;
-  /** Sync requests allowed per account in one window. */
+  /** Sync requests allowed per account in one window, counted by every process together. */
   perAccount?: number;
   timeWindowMs?: number;
 }
@@ -23,15 +23,16 @@ export async function registerSyncRoutes(
   app: FastifyInstance,
   db: AccountsDb,
   sessions: SessionStore,
+  counters: CounterStore,
   opts: SyncOptions = {},
   now: () => number = Date.now,
 ): Promise<void> {
-  if (!app.hasDecorator("createRateLimit")) await app.register(rateLimit, { global: false });
-  const accountLimit = app.createRateLimit({
-    max: opts.perAccount ?? 2000,
-    timeWindow: opts.timeWindowMs ?? 15 * 60 * 1000,
-    keyGenerator: (req) => "sync:" + ((req as { syncEmail?: string }).syncEmail ?? req.ip),
-  });
+  const accountLimit = new RequestLimit(
+    counters,
+    "sync",
+    opts.perAccount ?? 2000,
+    opts.timeWindowMs ?? 15 * 60 * 1000,
+  );
 
   app.post("/api/sync", { bodyLimit: opts.bodyLimit ?? 8 * 1024 * 1024 }, async (req, reply) => {
     if (!isJson(req)) {
@@ -44,10 +45,9 @@ export async function registerSyncRoutes(
     }
     const session = await requireSession(sessions, req, reply);
     if (!session) return reply;
-    (req as { syncEmail?: string }).syncEmail = session.email;
-    const limit = await accountLimit(req);
-    if (!limit.isAllowed && limit.isExceeded) {
-      reply.header("Retry-After", String(limit.ttlInSeconds));
+    const refused = await accountLimit.take(session.email);
+    if (refused) {
+      reply.header("Retry-After", String(refused.retryAfterSeconds));
       return fail(reply, 429, "ERROR_TOO_MANY_REQUESTS", "Too many sync requests. Please try again later.");
     }
     const fault = requestFault(req.body, now());

@@ -48,7 +48,7 @@ export async function pushAndPull(
   request: SyncRequest,
   limits: SyncLimits = {},
 ): Promise<SyncResponse> {
-  const maxRecords = limits.maxRecords ?? 200_000;
+  const maxRecords = limits.maxRecords ?? 1_000_000;
   const pageSize = Math.min(limits.pageSize ?? MAX_PULL_CHANGES, MAX_PULL_CHANGES);
   return db.transaction().execute(async (tx) => {
     await tx

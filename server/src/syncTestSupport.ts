@@ -6,7 +6,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { ServerOptions, RunningServer } from "./app";
 import { startServer } from "./app";
-import { formatHlc, type SyncChange, type SyncKind, type SyncResponse } from "../../protocol/syncApi";
+import {
+  formatHlc,
+  SYNC_KINDS,
+  type SyncChange,
+  type SyncKind,
+  type SyncResponse,
+} from "../../protocol/syncApi";
 import { startPostgres, type TestPostgres } from "./testPostgres";
 import { tempDir } from "./testSupport";
 
@@ -102,7 +108,7 @@ export class TestDevice {
   private counter = 0;
   constructor(
     readonly api: ApiClient,
-    readonly kinds: SyncKind[] = ["annotation", "card", "setting", "codal"],
+    readonly kinds: SyncKind[] = Object.keys(SYNC_KINDS) as SyncKind[],
   ) {}
 
   change(kind: SyncKind, key: string, fields: SyncChange["fields"], wall = Date.now()): SyncChange {

@@ -93,14 +93,7 @@ export class MoorBookmark extends TableDatabase<Tables> {
     const { provisionBookmarks, eq } = this._tables;
     const query = this._orm
       .update(provisionBookmarks)
-      .set({
-        title: record.title,
-        bodyAsSingleString: record.bodyAsSingleString,
-        source: record.source,
-        dbname: record.dbname,
-        highlighted: record.highlighted ?? null,
-        bookmarked: record.bookmarked,
-      })
+      .set(columnsOf(record))
       .where(eq(provisionBookmarks.id, id))
       .toSQL();
     return { sql: query.sql, params: query.params as SqlValue[] };
@@ -140,17 +133,7 @@ export class MoorBookmark extends TableDatabase<Tables> {
     for (const [i, record] of changes.inserts.entries()) {
       if (i % SLICE === SLICE - 1) await yieldToPage();
       requireFields(record, REQUIRED, "A bookmark row");
-      statements.push(
-        insertStatement(provisionBookmarks, {
-          id: record.id,
-          title: record.title,
-          bodyAsSingleString: record.bodyAsSingleString,
-          source: record.source,
-          dbname: record.dbname,
-          highlighted: record.highlighted ?? null,
-          bookmarked: record.bookmarked,
-        }),
-      );
+      statements.push(insertStatement(provisionBookmarks, { id: record.id, ...columnsOf(record) }));
     }
     statements.push(...alongside);
     if (statements.length > 0) await this._db.transaction(statements);
@@ -200,4 +183,16 @@ export class MoorBookmark extends TableDatabase<Tables> {
       },
     ];
   }
+}
+
+/** The row's columns besides its id; an absent highlight is stored as NULL. */
+function columnsOf(record: ProvisionBookmarkInsert) {
+  return {
+    title: record.title,
+    bodyAsSingleString: record.bodyAsSingleString,
+    source: record.source,
+    dbname: record.dbname,
+    highlighted: record.highlighted ?? null,
+    bookmarked: record.bookmarked,
+  };
 }

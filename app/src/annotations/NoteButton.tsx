@@ -14,7 +14,6 @@ import {
   IconButton,
   TextField,
 } from "@mui/material";
-import { grey } from "@mui/material/colors";
 import { useState, type MouseEvent } from "react";
 import { debugLog } from "../platform/debugLog";
 import { Platform } from "../platform/Platform";
@@ -115,9 +114,9 @@ export function NoteButton({ card }: { card: ProvisionCard }) {
           sx={{ width: 40, height: 40 }}
         >
           {has ? (
-            <EditNote sx={{ fontSize: 24, color: grey[600] }} />
+            <EditNote sx={{ fontSize: 24, color: "action.active" }} />
           ) : (
-            <NoteAdd sx={{ fontSize: 22, color: grey[600] }} />
+            <NoteAdd sx={{ fontSize: 22, color: "action.active" }} />
           )}
         </IconButton>
       </Tip>

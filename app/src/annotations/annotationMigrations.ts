@@ -1,7 +1,7 @@
 /**
  * The migrations of "db.sqlite", in order. A released migration never changes;
  * a change to the schema is a new entry at the end.
- * Reserved versions: 2 = provision notes, 3 = sync. The runner applies every
+ * Reserved versions: 2 = provision notes, 3 = sync, 5 = sync of notes. The runner applies every
  * version a file has not recorded, in order, so a file that got 4 before 2
  * and 3 existed takes them on its next open.
  */

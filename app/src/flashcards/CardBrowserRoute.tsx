@@ -4,7 +4,7 @@
  * scroll as lightly as ten). State: the query, the order, the scroll box.
  */
 import SearchIcon from "@mui/icons-material/Search";
-import { AppBar, Box, InputAdornment, MenuItem, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
@@ -12,12 +12,12 @@ import { SubjectProvider } from "../catalogue/SubjectProvider";
 import { Platform } from "../platform/Platform";
 import { useFuture } from "../services/useFuture";
 import { useServiceRead } from "../services/useService";
-import { BackButton } from "../ui/BackButton";
 import { GreyCentred } from "../ui/GreyCentred";
 import { Navigator } from "../ui/Navigator";
 import { browseCards, CARD_SORTS, questionStart, rowDetails, type CardSort } from "./cardBrowserRows";
 import type { SpacedRepetitionCard } from "./SpacedRepetitionCard";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
+import { SubjectTitleBar } from "./SubjectTitleBar";
 
 const ROW_HEIGHT = 68;
 
@@ -47,19 +47,7 @@ export function CardBrowserRoute({ subject }: { subject?: BuiltSubject }) {
 
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <BackButton sx={{ mr: 1 }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="h1" sx={{ color: "#fff", lineHeight: 1.2 }}>
-              Cards
-            </Typography>
-            <Typography variant="subtitle2" noWrap sx={{ color: "#fff" }}>
-              {subject?.prettyName ?? "All codals"}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <SubjectTitleBar title="Cards" subject={subject} />
       <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1.5, pb: 1 }}>
         <TextField
           size="small"

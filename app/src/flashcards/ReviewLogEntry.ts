@@ -27,6 +27,29 @@ export const REVIEW_LOG_COLUMNS =
   "id, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, interval_before, " +
   "interval_after, factor_before, factor_after, next_schedule_before, next_schedule_after, answer_ms";
 
+/**
+ * A row's values after `id` and `card_uuid`, in `REVIEW_LOG_COLUMNS` order;
+ * the answer time in whole milliseconds, null when unknown.
+ */
+export function reviewLogDetails(
+  entry: Omit<ReviewLogEntry, "id" | "cardUuid" | "answerMs"> & { readonly answerMs?: number | null },
+): (string | number | null)[] {
+  return [
+    entry.dbname,
+    entry.reviewedAt,
+    entry.grade,
+    entry.scheduler,
+    entry.lastReviewedBefore,
+    entry.intervalBefore,
+    entry.intervalAfter,
+    entry.factorBefore,
+    entry.factorAfter,
+    entry.nextScheduleBefore,
+    entry.nextScheduleAfter,
+    entry.answerMs === undefined || entry.answerMs === null ? null : Math.round(entry.answerMs),
+  ];
+}
+
 /** A row selected as an array in `REVIEW_LOG_COLUMNS` order. */
 export function reviewLogEntryFromArray(row: readonly unknown[]): ReviewLogEntry {
   const n = (i: number) => Number(row[i]);

@@ -29,6 +29,33 @@ export type SpacedRepetitionCardJson = Omit<Required<SpacedRepetitionCardFields>
   id: number | null;
 };
 
+/** The fields besides the row id, in column order: what a copy of a card carries. */
+export const CARD_FIELDS = [
+  "question",
+  "answer",
+  "source",
+  "lastReviewed",
+  "lastInterval",
+  "nextSchedule",
+  "lastFactor",
+  "cardType",
+  "dbname",
+] as const satisfies readonly Exclude<keyof SpacedRepetitionCardFields, "id">[];
+
+// Fails to compile when a field is added to the interface but not to the list.
+type Unlisted = Exclude<keyof SpacedRepetitionCardFields, "id" | (typeof CARD_FIELDS)[number]>;
+const everyFieldListed: [Unlisted] extends [never] ? true : never = true;
+void everyFieldListed;
+
+/** Only the card's columns (the id and `CARD_FIELDS`), whatever else the object carries. */
+export function pickCardFields<T extends Partial<SpacedRepetitionCardFields>>(
+  card: T,
+): Pick<T, "id" | (typeof CARD_FIELDS)[number]> {
+  const fields: Record<string, unknown> = { id: card.id };
+  for (const key of CARD_FIELDS) fields[key] = card[key];
+  return fields as Pick<T, "id" | (typeof CARD_FIELDS)[number]>;
+}
+
 const TEXT_COLUMNS = [
   ["question", "question"],
   ["answer", "answer"],
@@ -118,18 +145,7 @@ export class SpacedRepetitionCard {
   }
 
   private _fields(): SpacedRepetitionCardFields {
-    return {
-      id: this.id,
-      question: this.question,
-      answer: this.answer,
-      source: this.source,
-      lastReviewed: this.lastReviewed,
-      lastInterval: this.lastInterval,
-      nextSchedule: this.nextSchedule,
-      lastFactor: this.lastFactor,
-      cardType: this.cardType,
-      dbname: this.dbname,
-    };
+    return pickCardFields<SpacedRepetitionCardFields>(this);
   }
 
   private _values(): unknown[] {

@@ -1,7 +1,5 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BuiltSubject } from "../catalogue/BuiltSubject";
-import { SubjectProvider } from "../catalogue/SubjectProvider";
+import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/Clock";
 import { InstrumentedSqliteDatabase } from "../platform/InstrumentedSqliteDatabase";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
@@ -11,17 +9,9 @@ import { CardEditorProvider } from "./CardEditorProvider";
 import type { SpacedRepetitionCard } from "./SpacedRepetitionCard";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
 import { SpacedRepetitionCardModel } from "./SpacedRepetitionCardModel";
+import { civil, listCodalsInEachTest } from "./test-fixtures/controllerFixture";
 
-const civil = new BuiltSubject({ dbname: "Civil", prettyName: "Civil Code", provisionDivider: "Article " });
-
-let savedSubjects: BuiltSubject[];
-beforeEach(() => {
-  savedSubjects = SubjectProvider._subjects;
-  SubjectProvider._subjects = [civil];
-});
-afterEach(() => {
-  SubjectProvider._subjects = savedSubjects;
-});
+listCodalsInEachTest([civil]);
 
 function editorWith(word: number) {
   const editor = new CardEditorProvider();

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from "ts-fsrs";
-import { BuiltSubject } from "../catalogue/BuiltSubject";
 import { SubjectProvider } from "../catalogue/SubjectProvider";
 import { ManualClock } from "../platform/Clock";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
@@ -10,24 +9,19 @@ import { CardCreator } from "./CardCreator";
 import { cardMigrations } from "./cardMigrations";
 import { CardEditorProvider } from "./CardEditorProvider";
 import { fsrsRating } from "./FsrsScheduler";
-import type { SpacedRepetitionCardFields } from "./SpacedRepetitionCard";
 import { SpacedRepetitionCardController, type SchedulerSettings } from "./SpacedRepetitionCardController";
 import { SpacedRepetitionCardModel } from "./SpacedRepetitionCardModel";
+import {
+  cardInserter,
+  civil,
+  DAY,
+  listCodalsInEachTest,
+  penal,
+  T0,
+  T0_MS,
+} from "./test-fixtures/controllerFixture";
 
-const civil = new BuiltSubject({ dbname: "Civil", prettyName: "Civil Code", provisionDivider: "Article " });
-const penal = new BuiltSubject({ dbname: "Penal", prettyName: "Penal Code", provisionDivider: "Article " });
-const DAY = 86400;
-const T0_MS = 1_700_000_000_250;
-const T0 = Math.floor(T0_MS / 1000);
-
-let savedSubjects: BuiltSubject[];
-beforeEach(() => {
-  savedSubjects = SubjectProvider._subjects;
-  SubjectProvider._subjects = [civil, penal];
-});
-afterEach(() => {
-  SubjectProvider._subjects = savedSubjects;
-});
+listCodalsInEachTest([civil, penal]);
 
 function setup(initial: SchedulerSettings = { scheduler: "classic", targetRetention: 0.9 }) {
   const db = new NodeSqliteDatabase("cards.sqlite");
@@ -35,15 +29,7 @@ function setup(initial: SchedulerSettings = { scheduler: "classic", targetRetent
   const clock = new ManualClock(T0_MS);
   let settings = initial;
   const controller = new SpacedRepetitionCardController(model, clock, () => settings);
-  const insert = (fields: Partial<SpacedRepetitionCardFields> = {}) =>
-    model.insertCard({
-      question: "q",
-      answer: "a",
-      source: "",
-      cardType: "CLOZE",
-      dbname: "Civil",
-      ...fields,
-    });
+  const insert = cardInserter(model);
   const stored = async (id: number) => (await model.allCards()).find((c) => c.id === id);
   const due = async () => (await controller.getDueCard(civil))!;
   const use = (next: Partial<SchedulerSettings>) => (settings = { ...settings, ...next });
@@ -123,6 +109,7 @@ describe("review log", () => {
     expect(await db.selectRaw("SELECT version, name FROM schema_migrations WHERE version > 2")).toEqual([
       [3, "review_log"],
       [4, "fsrs_state"],
+      [6, "review_log_ids"],
     ]);
   });
 

@@ -1,31 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BuiltSubject } from "../catalogue/BuiltSubject";
-import { SubjectProvider } from "../catalogue/SubjectProvider";
+import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/Clock";
 import { captureDebugLog } from "../platform/debugLog";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
 import { ProvisionCard } from "../text/ProvisionCard";
 import { CardCreator } from "./CardCreator";
 import { CardEditorProvider } from "./CardEditorProvider";
-import type { SpacedRepetitionCardFields } from "./SpacedRepetitionCard";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
 import { SpacedRepetitionCardModel } from "./SpacedRepetitionCardModel";
+import {
+  cardInserter,
+  civil,
+  DAY,
+  listCodalsInEachTest,
+  penal,
+  T0,
+  T0_MS,
+} from "./test-fixtures/controllerFixture";
 
-const civil = new BuiltSubject({ dbname: "Civil", prettyName: "Civil Code", provisionDivider: "Article " });
-const penal = new BuiltSubject({ dbname: "Penal", prettyName: "Penal Code", provisionDivider: "Article " });
-const DAY = 86400;
-// A wall-clock time with a millisecond fraction, so flooring mistakes show.
-const T0_MS = 1_700_000_000_250;
-const T0 = Math.floor(T0_MS / 1000);
-
-let savedSubjects: BuiltSubject[];
-beforeEach(() => {
-  savedSubjects = SubjectProvider._subjects;
-  SubjectProvider._subjects = [civil, penal];
-});
-afterEach(() => {
-  SubjectProvider._subjects = savedSubjects;
-});
+listCodalsInEachTest([civil, penal]);
 
 function setup() {
   const model = new SpacedRepetitionCardModel(new NodeSqliteDatabase("cards.sqlite"));
@@ -33,15 +25,7 @@ function setup() {
   const controller = new SpacedRepetitionCardController(model, clock);
   let notified = 0;
   controller.addListener(() => notified++);
-  const insert = (fields: Partial<SpacedRepetitionCardFields> = {}) =>
-    model.insertCard({
-      question: "q",
-      answer: "a",
-      source: "",
-      cardType: "CLOZE",
-      dbname: "Civil",
-      ...fields,
-    });
+  const insert = cardInserter(model);
   const stored = async (id: number) => (await model.allCards()).find((c) => c.id === id)!;
   return { model, clock, controller, insert, stored, notifications: () => notified };
 }

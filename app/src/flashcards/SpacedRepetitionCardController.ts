@@ -527,7 +527,10 @@ export class SpacedRepetitionCardController extends ChangeNotifier {
   /** Reloads the cache in turn with the writes made here, then notifies: for a writer elsewhere (sync). */
   reloadAfterOutsideWrite(): Promise<void> {
     return this._write(
-      async () => undefined,
+      async () => {
+        // The memory states may have been written too.
+        this._memory = undefined;
+      },
       () => false,
     );
   }

@@ -17,13 +17,15 @@ describe("SpacedRepetitionCardModel", () => {
   it("creates the exact table on first use and reads no cards from a fresh file", async () => {
     const db = new NodeSqliteDatabase("cards.sqlite");
     expect(await new SpacedRepetitionCardModel(db).allCards()).toEqual([]);
-    // Beside the cards: the migration ledger, the stable ids, the review log and the FSRS states, nothing else.
+    // Beside the cards: the migration ledger, the stable ids, the review log (with its ids) and the FSRS states, nothing else.
     expect(await db.selectRaw("SELECT name FROM sqlite_master ORDER BY name")).toEqual([
       ["card_ids"],
       ["fsrs_state"],
       ["review_log"],
       ["review_log_by_card"],
       ["review_log_by_time"],
+      ["review_log_by_uuid"],
+      ["review_log_uuid"],
       ["schema_migrations"],
       ["spaced_repetition_cards"],
       ["sqlite_autoindex_card_ids_1"],

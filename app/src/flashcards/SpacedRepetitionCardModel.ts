@@ -9,11 +9,16 @@ import { withLaterMigrations, type Migration } from "../platform/migrations";
 import { yieldToPage } from "../platform/yieldToPage";
 import { cardMigrations, CREATE_SPACED_REPETITION_CARDS } from "./cardMigrations";
 import { FSRS_STATE_COLUMNS, fsrsMemoryFromArray, fsrsMemoryParams, type FsrsMemory } from "./FsrsMemory";
-import { REVIEW_LOG_COLUMNS, reviewLogEntryFromArray, type ReviewLogEntry } from "./ReviewLogEntry";
+import {
+  REVIEW_LOG_COLUMNS,
+  reviewLogDetails,
+  reviewLogEntryFromArray,
+  type ReviewLogEntry,
+} from "./ReviewLogEntry";
 import type { ReviewHistory } from "./statistics";
 import {
+  pickCardFields,
   SpacedRepetitionCard,
-  type SpacedRepetitionCardFields,
   type SpacedRepetitionCardInsert,
 } from "./SpacedRepetitionCard";
 import type { SpacedRepetitionCardsTable } from "./spacedRepetitionCardsTable";
@@ -77,7 +82,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     await this._open();
     const { sql, params } = this._tables.insertStatement(
       this._tables.spacedRepetitionCards,
-      pickFields(card),
+      pickCardFields(card),
     );
     const [inserted] = await this._db.transaction([
       { sql, params },
@@ -141,7 +146,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     for (const [i, card] of changes.updates.entries()) {
       if (i % SLICE === SLICE - 1) await yieldToPage();
       if (card.id === undefined) throw new Error("Cannot update a flashcard without an id.");
-      const { id, ...values } = pickFields(card);
+      const { id, ...values } = pickCardFields(card);
       const query = this._orm
         .update(spacedRepetitionCards)
         .set({ ...values, id })
@@ -154,7 +159,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
       requireFields(card, REQUIRED, "A flashcard");
       statements.push(
         { sql: "DELETE FROM card_ids WHERE uuid = ? OR card_id = ?", params: [uuid, card.id ?? null] },
-        insertStatement(spacedRepetitionCards, pickFields(card)),
+        insertStatement(spacedRepetitionCards, pickCardFields(card)),
         {
           sql:
             "INSERT INTO card_ids (card_id, uuid) VALUES (last_insert_rowid(), ?) " +
@@ -167,26 +172,8 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     for (const [i, entry] of (changes.reviewLog?.inserts ?? []).entries()) {
       if (i % SLICE === SLICE - 1) await yieldToPage();
       statements.push({
-        sql:
-          "INSERT INTO review_log (id, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, " +
-          "interval_before, interval_after, factor_before, factor_after, next_schedule_before, " +
-          "next_schedule_after, answer_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-        params: [
-          entry.id ?? null,
-          entry.cardUuid,
-          entry.dbname,
-          entry.reviewedAt,
-          entry.grade,
-          entry.scheduler,
-          entry.lastReviewedBefore,
-          entry.intervalBefore,
-          entry.intervalAfter,
-          entry.factorBefore,
-          entry.factorAfter,
-          entry.nextScheduleBefore,
-          entry.nextScheduleAfter,
-          entry.answerMs ?? null,
-        ],
+        sql: `INSERT INTO review_log (${REVIEW_LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        params: [entry.id ?? null, entry.cardUuid, ...reviewLogDetails(entry)],
       });
     }
     if (changes.memories?.deleteAll) statements.push({ sql: "DELETE FROM fsrs_state" });
@@ -237,22 +224,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
           "interval_before, interval_after, factor_before, factor_after, next_schedule_before, " +
           "next_schedule_after, answer_ms) " +
           `SELECT (SELECT uuid FROM card_ids WHERE card_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? ${exists}`,
-        params: [
-          id,
-          entry.dbname,
-          entry.reviewedAt,
-          entry.grade,
-          entry.scheduler,
-          entry.lastReviewedBefore,
-          entry.intervalBefore,
-          entry.intervalAfter,
-          entry.factorBefore,
-          entry.factorAfter,
-          entry.nextScheduleBefore,
-          entry.nextScheduleAfter,
-          entry.answerMs === undefined ? null : Math.round(entry.answerMs),
-          id,
-        ],
+        params: [id, ...reviewLogDetails(entry), id],
       },
     ];
     if (memory) statements.push(this._writeMemoryStatement(memory, exists, id));
@@ -286,7 +258,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
     await this._open();
     const { sql, params } = this._tables.insertStatement(
       this._tables.spacedRepetitionCards,
-      pickFields(card),
+      pickCardFields(card),
     );
     await this._db.transaction([
       { sql, params },
@@ -396,7 +368,7 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
   }
 
   private _updateStatement(card: SpacedRepetitionCard): SqlStatement {
-    const { id, ...values } = pickFields(card);
+    const { id, ...values } = pickCardFields(card);
     const query = this._orm
       .update(this._tables.spacedRepetitionCards)
       .set({ ...values, id })
@@ -418,20 +390,4 @@ export class SpacedRepetitionCardModel extends TableDatabase<Tables> {
       params: [...values, id ?? memory.cardId],
     };
   }
-}
-
-// Only the ten columns, whatever else the object carries.
-function pickFields(card: SpacedRepetitionCardInsert): Partial<SpacedRepetitionCardFields> {
-  return {
-    id: card.id,
-    question: card.question,
-    answer: card.answer,
-    source: card.source,
-    lastReviewed: card.lastReviewed,
-    lastInterval: card.lastInterval,
-    nextSchedule: card.nextSchedule,
-    lastFactor: card.lastFactor,
-    cardType: card.cardType,
-    dbname: card.dbname,
-  };
 }

@@ -24,13 +24,12 @@ import { useId, useState, type ReactNode } from "react";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import { useFuture } from "../services/useFuture";
 import { useServiceRead } from "../services/useService";
-import { BackButton } from "../ui/BackButton";
 import { contrastShades } from "../ui/contrastShades";
 import { GreyCentred } from "../ui/GreyCentred";
-import { AppBar, Toolbar } from "@mui/material";
 import { SpacedRepetitionCardController } from "./SpacedRepetitionCardController";
 import { deviceCalendar, type CardStatistics } from "./statistics";
 import { statisticsSummaries } from "./statisticsSummaries";
+import { SubjectTitleBar } from "./SubjectTitleBar";
 
 export const NO_REVIEWS_YET = "Review some cards to see your progress.";
 
@@ -52,19 +51,7 @@ export function StatisticsRoute({ subject }: { subject?: BuiltSubject }) {
   });
   return (
     <>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <BackButton sx={{ mr: 1 }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="h1" sx={{ color: "#fff", lineHeight: 1.2 }}>
-              Statistics
-            </Typography>
-            <Typography variant="subtitle2" noWrap sx={{ color: "#fff" }}>
-              {subject?.prettyName ?? "All codals"}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <SubjectTitleBar title="Statistics" subject={subject} />
       {stats.status === "failed" && <GreyCentred text="The statistics could not be read." />}
       {stats.status === "done" &&
         (stats.data.totalReviews === 0 ? (
@@ -94,20 +81,12 @@ function StatisticsBody({ stats }: { stats: CardStatistics }) {
           stats.reviewsPerDay.filter((d) => d.count > 0).map((d) => [dayLabel(d.day), String(d.count)]),
         ]}
       >
-        <BarChart
-          height={CHART_HEIGHT}
-          hideLegend
-          xAxis={[
-            {
-              scaleType: "band",
-              data: stats.reviewsPerDay.map((d) => dayLabel(d.day)),
-              tickInterval: (_value, index) => index % 15 === 0,
-              tickLabelStyle: { fontSize: 10 },
-            },
-          ]}
-          yAxis={COUNT_AXIS}
-          series={[{ data: stats.reviewsPerDay.map((d) => d.count), label: "Reviews", color: barColour }]}
-          margin={{ left: 0, right: 8 }}
+        <CountBars
+          labels={stats.reviewsPerDay.map((d) => dayLabel(d.day))}
+          counts={stats.reviewsPerDay.map((d) => d.count)}
+          label="Reviews"
+          tickEvery={15}
+          color={barColour}
         />
       </Section>
       <Section
@@ -116,20 +95,12 @@ function StatisticsBody({ stats }: { stats: CardStatistics }) {
         testId="stats-due"
         table={[["Day", "Cards due"], stats.dueForecast.map((d) => [dayLabel(d.day), String(d.count)])]}
       >
-        <BarChart
-          height={CHART_HEIGHT}
-          hideLegend
-          xAxis={[
-            {
-              scaleType: "band",
-              data: stats.dueForecast.map((d) => dayLabel(d.day)),
-              tickInterval: (_value, index) => index % 7 === 0,
-              tickLabelStyle: { fontSize: 10 },
-            },
-          ]}
-          yAxis={COUNT_AXIS}
-          series={[{ data: stats.dueForecast.map((d) => d.count), label: "Cards due", color: orange[700] }]}
-          margin={{ left: 0, right: 8 }}
+        <CountBars
+          labels={stats.dueForecast.map((d) => dayLabel(d.day))}
+          counts={stats.dueForecast.map((d) => d.count)}
+          label="Cards due"
+          tickEvery={7}
+          color={orange[700]}
         />
       </Section>
       <Section
@@ -138,22 +109,11 @@ function StatisticsBody({ stats }: { stats: CardStatistics }) {
         testId="stats-grades"
         table={[["Grade", "Times given"], stats.grades.map((n, i) => [String(i + 1), String(n)])]}
       >
-        <BarChart
-          height={CHART_HEIGHT}
-          hideLegend
-          xAxis={[
-            {
-              scaleType: "band",
-              data: ["1", "2", "3", "4", "5"],
-              colorMap: {
-                type: "ordinal",
-                colors: [...contrastShades(theme.palette.mode === "dark").grades],
-              },
-            },
-          ]}
-          yAxis={COUNT_AXIS}
-          series={[{ data: [...stats.grades], label: "Times given" }]}
-          margin={{ left: 0, right: 8 }}
+        <CountBars
+          labels={["1", "2", "3", "4", "5"]}
+          counts={[...stats.grades]}
+          label="Times given"
+          colors={[...contrastShades(theme.palette.mode === "dark").grades]}
         />
       </Section>
       <Section
@@ -219,6 +179,43 @@ function StatisticsBody({ stats }: { stats: CardStatistics }) {
         />
       </Section>
     </Box>
+  );
+}
+
+/**
+ * A bar chart of counts over labelled bands: one colour for the series, or one
+ * per band; with `tickEvery`, only every n-th band is labelled (days are many).
+ */
+function CountBars(props: {
+  labels: string[];
+  counts: number[];
+  label: string;
+  color?: string;
+  colors?: string[];
+  tickEvery?: number;
+}) {
+  const { tickEvery, colors } = props;
+  return (
+    <BarChart
+      height={CHART_HEIGHT}
+      hideLegend
+      xAxis={[
+        {
+          scaleType: "band",
+          data: props.labels,
+          ...(tickEvery !== undefined && {
+            tickInterval: (_value: unknown, index: number) => index % tickEvery === 0,
+            tickLabelStyle: { fontSize: 10 },
+          }),
+          ...(colors !== undefined && { colorMap: { type: "ordinal" as const, colors } }),
+        },
+      ]}
+      yAxis={COUNT_AXIS}
+      series={[
+        { data: props.counts, label: props.label, ...(props.color !== undefined && { color: props.color }) },
+      ]}
+      margin={{ left: 0, right: 8 }}
+    />
   );
 }
 

@@ -95,6 +95,37 @@ describe("cards.sqlite migrations", () => {
     expect((await model.allCardIds()).get(3)).toBe("id-b");
   });
 
+  it("gives every review-log row a stable id of its own, timed by its grade: the rows there before and each one written since", async () => {
+    const db = new NodeSqliteDatabase("cards.sqlite");
+    await migrate(db, cardMigrations.slice(0, 4));
+    const model = new SpacedRepetitionCardModel(db);
+    const logRow = (reviewedAt: number) =>
+      db.run(
+        "INSERT INTO review_log (card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, " +
+          "interval_before, interval_after, factor_before, factor_after, next_schedule_before, next_schedule_after) " +
+          "VALUES ('c', 'civil', ?, 4, 'classic', 0, 1, 1, 2.5, 2.5, 1, 86400)",
+        [reviewedAt],
+      );
+    await logRow(1_700_000_000);
+    await logRow(1_700_000_000);
+    await model.allCards(); // opens the file: the newer migrations run
+    await logRow(1_800_000_000);
+    await model.restoreCards({
+      deleteAll: false,
+      updates: [],
+      inserts: [],
+      reviewLog: { deleteAll: false, inserts: [{ ...(await model.reviewLog())[0]!, id: undefined }] },
+    });
+    const rows = await db.selectRaw("SELECT uuid, reviewed_at FROM review_log ORDER BY id");
+    expect(rows).toHaveLength(4);
+    expect(new Set(rows.map(([uuid]) => uuid)).size).toBe(4);
+    for (const [uuid, reviewedAt] of rows) {
+      expect(uuid).toMatch(UUID_V7);
+      // The first 48 bits are the milliseconds of the grade.
+      expect(parseInt(String(uuid).replace(/-/g, "").slice(0, 12), 16)).toBe(Number(reviewedAt) * 1000);
+    }
+  });
+
   it("refuses a file a newer build migrated, for reads and writes alike, and leaves its bytes as they were", async () => {
     const newer = NodeSqliteDatabase.fromBytes(await fileBeforeLedger(), "cards.sqlite");
     await migrate(newer, cardMigrations);

@@ -1,9 +1,11 @@
 /**
  * The migrations of "cards.sqlite", in order. A released migration never
  * changes; a change to the schema is a new entry at the end.
- * Reserved versions: 2 = stable card ids, 3 = review log, 4 = FSRS memory state, 5 = sync.
+ * Reserved versions: 2 = stable card ids, 3 = review log, 4 = FSRS memory state, 5 = sync,
+ * 6 = review-log ids, 7 = sync of the review log and memory states.
  */
 import type { Migration } from "../platform/migrations";
+import type { SqlStatement } from "../platform/SqliteDatabase";
 
 // Also what files made before the ledger existed hold: IF NOT EXISTS lets them pass through.
 export const CREATE_SPACED_REPETITION_CARDS =
@@ -64,6 +66,31 @@ const CREATE_FSRS_STATE =
   "lapses INTEGER NOT NULL, " +
   "last_review INTEGER NOT NULL)";
 
+/** A UUIDv7 made in SQL: `ms` (an expression) as its time, the rest random. */
+export function sqlUuidV7(ms: string): string {
+  const t = `max(0, min(${ms}, 281474976710655))`;
+  return (
+    `lower(printf('%08x-%04x-7%s-%s%s-%s', ${t} >> 16, ${t} & 65535, substr(hex(randomblob(2)), 2), ` +
+    "substr('89ab', 1 + abs(random() % 4), 1), substr(hex(randomblob(2)), 2), hex(randomblob(6))))"
+  );
+}
+
+/**
+ * Every review-log row gets a stable id of its own, so the row keeps one identity
+ * on every device; rows written without one (any insert path) get one at once,
+ * timed by the grade.
+ */
+const REVIEW_LOG_IDS: SqlStatement[] = [
+  { sql: "ALTER TABLE review_log ADD COLUMN uuid TEXT" },
+  { sql: `UPDATE review_log SET uuid = ${sqlUuidV7("reviewed_at * 1000")}` },
+  { sql: "CREATE UNIQUE INDEX review_log_by_uuid ON review_log (uuid)" },
+  {
+    sql:
+      "CREATE TRIGGER review_log_uuid AFTER INSERT ON review_log WHEN NEW.uuid IS NULL BEGIN " +
+      `UPDATE review_log SET uuid = ${sqlUuidV7("NEW.reviewed_at * 1000")} WHERE id = NEW.id; END`,
+  },
+];
+
 export const cardMigrations: readonly Migration[] = [
   {
     version: 1,
@@ -96,4 +123,5 @@ export const cardMigrations: readonly Migration[] = [
     ],
   },
   { version: 4, name: "fsrs_state", up: [{ sql: CREATE_FSRS_STATE }] },
+  { version: 6, name: "review_log_ids", up: REVIEW_LOG_IDS },
 ];

@@ -2,9 +2,10 @@ import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import { ChangeNotifier } from "../services/ChangeNotifier";
 import type { ProvisionCard } from "../text/ProvisionCard";
 import type { AnnotatedProvision } from "./ProvisionAnnotations";
+import { MAX_NOTE } from "../../../protocol/syncApi";
 
 /** The longest note, in characters (UTF-16 code units, as the field counts them). */
-export const NOTE_LIMIT = 10_000;
+export const NOTE_LIMIT = MAX_NOTE;
 
 export interface NotedProvision {
   card: ProvisionCard;

@@ -151,6 +151,8 @@ describe("the settings table", () => {
     await recorded.setLoggedInUserEmail("ana@example.com");
     await recorded.clearLoggedInUserEmail();
     await recorded.set("lastBackupTime", 1);
+    await recorded.read("keepHomeOrder");
+    await recorded.read("homeOrder");
     await new Promise((r) => setTimeout(r, 0));
     expect([...touched].filter((k) => !isReservedPreferenceKey(k))).toEqual([]);
     expect([...touched].sort()).toEqual([...SETTINGS_KEYS].sort());

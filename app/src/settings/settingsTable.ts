@@ -63,6 +63,11 @@ export const settingsTable = {
   keepReading: row("bool", false),
   // Where each codal was last read: JSON, by dbname (`reading/ReadingPositions.ts`).
   readingPositions: row("string"),
+  // Off: a reorder of the home list lasts until the app closes. On: it is stored in homeOrder and the next start uses it.
+  // Both are read at start-up by the home order's keeper, beside the rows above (which are read one after another).
+  keepHomeOrder: row("bool", false, { startup: "skip" }),
+  // The home list's dbnames as a JSON list, written only while keepHomeOrder is on; absent until then.
+  homeOrder: row("string", undefined, { startup: "skip" }),
   // When this device last handed a backup file out, in ms; absent until the first.
   lastBackupTime: row("int", undefined, { startup: "skip" }),
 };

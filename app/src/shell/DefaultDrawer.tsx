@@ -24,6 +24,7 @@ import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider
 import { SchedulerSettingsEntries } from "../flashcards/SchedulerSettingsEntries";
 import { SyncStatusEntry } from "../sync/SyncStatusEntry";
 import { AboutDialog } from "./AboutDialog";
+import { HomeOrderKeeper } from "../catalogue/HomeOrderKeeper";
 import { ADD_FROM_FILE } from "../catalogue/MoreCodalsRoute";
 import { APP_NAME, APP_VERSION_LABEL, LOGO_ASSET, SUPPORT_ADDRESS } from "../ui/appInfo";
 import { Navigator, type PlainRoute } from "../ui/Navigator";
@@ -34,7 +35,13 @@ import { Tip } from "../ui/Tip";
 
 const entryTitle = { fontSize: "1.2rem" } as const;
 
-function SwitchEntry(props: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
+function SwitchEntry(props: {
+  title: string;
+  /** A short line under the title, for a switch whose name alone does not say enough. */
+  secondary?: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
     <ListItem
       secondaryAction={
@@ -46,7 +53,13 @@ function SwitchEntry(props: { title: string; checked: boolean; onChange: (value:
         />
       }
     >
-      <ListItemText primary={props.title} slotProps={{ primary: { sx: entryTitle } }} />
+      <ListItemText
+        primary={props.title}
+        secondary={props.secondary}
+        // The list leaves room for a narrower action than a switch; a wrapping line must clear it.
+        sx={props.secondary === undefined ? undefined : { pr: 3 }}
+        slotProps={{ primary: { sx: entryTitle } }}
+      />
     </ListItem>
   );
 }
@@ -138,6 +151,7 @@ export function DefaultDrawer() {
   const prefs = useService(SharedPreferencesProvider);
   const themes = useServiceRead(ThemeService);
   const nav = useServiceRead(Navigator);
+  const homeOrder = useServiceRead(HomeOrderKeeper);
   const theme = useTheme();
   const [aboutOpen, setAboutOpen] = useState(false);
 
@@ -215,6 +229,12 @@ export function DefaultDrawer() {
               title="Copy with citation"
               checked={prefs.get("copyWithCitation") === true}
               onChange={(on) => void prefs.set("copyWithCitation", on)}
+            />
+            <SwitchEntry
+              title="Keep my codal order"
+              secondary="Remember the home order and use it on your other devices"
+              checked={prefs.get("keepHomeOrder") === true}
+              onChange={(on) => void homeOrder.setKeeping(on)}
             />
             <SchedulerSettingsEntries />
           </List>

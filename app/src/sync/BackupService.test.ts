@@ -6,19 +6,11 @@ import {
   SpacedRepetitionCardController,
   type SchedulerSettings,
 } from "../flashcards/SpacedRepetitionCardController";
-import { RecordingAppCloser } from "../platform/AppCloser";
-import { MemoryAssetBundle } from "../platform/AssetBundle";
-import { MemoryClipboard } from "../platform/Clipboard";
-import { MemoryFileSaver } from "../platform/FileSaver";
+import { REVIEW_LOG_COLUMNS } from "../flashcards/ReviewLogEntry";
 import { ManualClock } from "../platform/Clock";
-import { ScriptedHostLookup } from "../platform/HostLookup";
-import { ScriptedHttpClient } from "../platform/HttpClient";
-import { LicenseRegistry } from "../platform/LicenseRegistry";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
 import { MemoryPreferencesStore } from "../platform/PreferencesStore";
-import { MemoryShareSheet } from "../platform/ShareSheet";
-import { RecordingToasts } from "../platform/Toasts";
-import { WebTtsEngine } from "../platform/WebTtsEngine";
+import { memorySeams } from "../platform/test-fixtures/memorySeams";
 import { main } from "../startup";
 import { ProvisionCard } from "../text/ProvisionCard";
 import { ThemeService } from "../ui/ThemeService";
@@ -44,28 +36,10 @@ async function device(clock = new ManualClock(new Date(2026, 11, 20, 12).getTime
   const store = new MemoryPreferencesStore();
   const dbs: Record<string, NodeSqliteDatabase> = {};
   const services = await main({
-    seams: {
-      assets: new MemoryAssetBundle({
-        "assets/1987ConstitutionFull.md": CONSTITUTION,
-        "assets/fonts/OFL.txt": "licence",
-      }),
-      toasts: new RecordingToasts(),
-      clipboard: new MemoryClipboard(),
-      shareSheet: new MemoryShareSheet(),
-      files: new MemoryFileSaver(),
-      appCloser: new RecordingAppCloser(),
+    seams: memorySeams(
+      { "assets/1987ConstitutionFull.md": CONSTITUTION, "assets/fonts/OFL.txt": "licence" },
       clock,
-      licenses: new LicenseRegistry(),
-      http: new ScriptedHttpClient(),
-      hostLookup: new ScriptedHostLookup(),
-      auth: {
-        start: async () => {},
-        signIn: async (email) => ({ email }),
-        createUser: async (email) => ({ email }),
-        signOut: async () => {},
-      },
-      ttsEngine: () => new WebTtsEngine(),
-    },
+    ),
     preferences: store,
     openDatabase: async (filename) => (dbs[filename] = new NodeSqliteDatabase(filename)),
     runApp: () => {},
@@ -108,7 +82,8 @@ async function rows(d: Device) {
     cards: await cards.select(
       "SELECT c.*, i.uuid FROM spaced_repetition_cards c JOIN card_ids i ON i.card_id = c.id ORDER BY c.id",
     ),
-    reviewLog: await cards.select("SELECT * FROM review_log ORDER BY id"),
+    // Every column but the row's stable id, which is sync's and not carried by a backup.
+    reviewLog: await cards.select(`SELECT ${REVIEW_LOG_COLUMNS} FROM review_log ORDER BY id`),
     fsrsStates: await cards.select(
       "SELECT i.uuid, f.* FROM fsrs_state f JOIN card_ids i ON i.card_id = f.card_id ORDER BY i.uuid",
     ),
@@ -236,6 +211,31 @@ describe("back up and restore", () => {
     });
     await b.backup.restore(await b.backup.readBackup(made.bytes), "replace");
     expect(b.bytes()).toEqual(before);
+  });
+
+  it("carries the kept home order: a device restored from the file keeps the order too", async () => {
+    const a = await device();
+    const own = new BuiltSubject({
+      dbname: "own",
+      prettyName: "Own",
+      provisionDivider: "Rule ",
+      data: "Rule 1. x",
+    });
+    await a.services.prefs.storeCodalData(own);
+    await a.services.prefs.storeDbname(own);
+    await a.services.subjects.updateSubjectsAndReinitializeData();
+    await a.services.homeOrder.setKeeping(true);
+    a.services.subjects.reorderSubjects([...a.services.subjects._subjects].reverse());
+    await expect.poll(() => a.store.getString("homeOrder")).toBe('["own","Constitution"]');
+    const made = await a.backup.makeBackup();
+
+    const b = await device();
+    await b.backup.restore(await b.backup.readBackup(made.bytes), "merge");
+    expect([await b.store.getBool("keepHomeOrder"), await b.store.getString("homeOrder")]).toEqual([
+      true,
+      '["own","Constitution"]',
+    ]);
+    expect(b.services.subjects._subjects.map((s) => s.dbname)).toEqual(["own", "Constitution"]);
   });
 
   it("compresses a large backup and reads it back", async () => {

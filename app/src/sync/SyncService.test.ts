@@ -7,7 +7,26 @@ import { startServer, type RunningServer } from "../../../server/src/app";
 import { CardCreator } from "../flashcards/CardCreator";
 import { CardEditorProvider } from "../flashcards/CardEditorProvider";
 import { StringWithID } from "../flashcards/StringWithID";
-import { TestDevice } from "./syncTestDevice";
+import { captureDebugLog } from "../platform/debugLog";
+import { MoorNotes } from "../annotations/MoorNotes";
+import { NotesProvider } from "../annotations/NotesProvider";
+import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
+import { systemClock } from "../platform/Clock";
+import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
+import { WebSyncTransport } from "../platform/SyncTransport";
+import { SyncedDatabase } from "./SyncedDatabase";
+import { SyncService } from "./SyncService";
+import {
+  ANNOTATION_SYNC_MIGRATIONS,
+  ANNOTATION_TABLES,
+  ANNOTATIONS,
+  annotationSyncMigration,
+  CARD_SYNC_MIGRATIONS,
+  CARD_TABLES,
+  CARDS,
+  cardSyncMigration,
+} from "./syncSchema";
+import { FakeAccount, idleTimers, TestDevice } from "./syncTestDevice";
 
 const PASSWORD = createHash("md5").update("pw").digest("hex");
 const ART = {
@@ -132,6 +151,137 @@ describe("sync between two devices", () => {
     expect(a.cards.cardCache).toEqual([]);
   });
 
+  it("carries a note, its edit and its removal across; a note written again after the removal holds", async () => {
+    const [a, b] = await twoDevices();
+    await a.notes.setNote(ART, "Compare Art. 2.");
+    await a.sync.syncNow();
+    const before = b.notified.notes;
+    const stateWhenShown: string[] = [];
+    b.notes.addListener(() => stateWhenShown.push(b.sync.status.state));
+    await b.sync.syncNow();
+    expect(await b.notes.getNote(ART)).toBe("Compare Art. 2.");
+    expect(b.notified.notes).toBeGreaterThan(before);
+    // The screens have the note before the drawer says it is synced.
+    expect(stateWhenShown).toEqual(["syncing"]);
+    expect(b.sync.status.state).toBe("idle");
+
+    await b.notes.setNote(ART, "Edited on the second phone.");
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    expect(await a.notes.getNote(ART)).toBe("Edited on the second phone.");
+
+    await a.notes.setNote(ART, "");
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect(await b.notes.getNote(ART)).toBe("");
+    expect((await b.rows()).notes).toEqual([]);
+
+    await b.notes.setNote(ART, "Back again.");
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    expect(await a.notes.getNote(ART)).toBe("Back again.");
+    expect(await a.rows()).toEqual(await b.rows());
+    expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("carries each grade's log row and the FSRS memory state with the schedule; a grade taken back is gone on both", async () => {
+    const [a, b] = await twoDevices();
+    for (const d of [a, b]) await d.prefs.set("scheduler", "fsrs");
+    await addCard(a, ["Every", "person", "counts"]);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await b.cards.reviewedThenReturnNextRoute(b.cards.cardCache![0]!, 4, { answerMs: 1200 });
+    await b.sync.syncNow();
+    const before = a.notified.cards;
+    await a.sync.syncNow();
+    expect(a.notified.cards).toBeGreaterThan(before);
+    const afterB = await a.rows();
+    expect(afterB).toEqual(await b.rows());
+    expect(afterB.reviews).toMatchObject([{ grade: 4, scheduler: "fsrs", answer_ms: 1200 }]);
+    expect(afterB.memories).toMatchObject([
+      { reps: 1, last_review: (afterB.cards[0] as { last_reviewed: number }).last_reviewed },
+    ]);
+    const [onA] = a.cards.cardCache!;
+    expect((await a.cardModel.reviewsOfCard(onA!.id!)).map((r) => r.grade)).toEqual([4]);
+
+    // A grades next, from B's memory state; then takes its grade back.
+    await a.cards.reviewedThenReturnNextRoute(onA!, 3);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect((await b.rows()).memories).toMatchObject([{ reps: 2 }]);
+    expect((await b.rows()).reviews).toHaveLength(2);
+    await a.cards.undo();
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect(await b.rows()).toEqual(afterB);
+    expect(await a.rows()).toEqual(afterB);
+    expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("keeps a deleted card's grades on both devices, as on the one that deleted it, and moves them to the card's new id when it comes back", async () => {
+    const [a, b] = await twoDevices();
+    await addCard(a, ["One", "two", "three"]);
+    await a.cards.reviewedThenReturnNextRoute(a.cards.cardCache![0]!, 5);
+    const [card] = a.cards.cardCache!;
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await a.cardModel.deleteCard(card!);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    const deleted = await b.rows();
+    expect([deleted.cards, deleted.reviews.length]).toEqual([[], 1]);
+    expect(deleted).toEqual(await a.rows());
+
+    await a.cardModel.restoreCard(card!);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    const back = await a.rows();
+    expect(back.cards).toHaveLength(1);
+    expect(back.reviews).toMatchObject([{ card_uuid: (back.cards[0] as { uuid: string }).uuid }]);
+    expect(await b.rows()).toEqual(back);
+    expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("gets the other device's notes and grades on a device that synced on the build before they did, once it has the newer one", async () => {
+    const [a, , email] = await twoDevices();
+    await a.notes.setNote(ART, "From the first phone.");
+    await addCard(a, ["One", "two", "three"]);
+    await a.cards.reviewedThenReturnNextRoute(a.cards.cardCache![0]!, 4);
+    await a.sync.syncNow();
+
+    const bearer = await token("/api/auth/signin", email);
+    const transport = new WebSyncTransport(server.url, (input, init) =>
+      fetch(input, { ...init, headers: { ...(init?.headers as object), Authorization: `Bearer ${bearer}` } }),
+    );
+    const syncWith = async (files: SyncedDatabase[]) => {
+      const service = new SyncService(files, transport, new FakeAccount(), systemClock, idleTimers);
+      await service.syncNow();
+      expect(service.status.state).toBe("idle");
+    };
+    const oldNotesFile = new NodeSqliteDatabase("db.sqlite");
+    const oldCardsFile = new NodeSqliteDatabase("cards.sqlite");
+    const oldNotes = new MoorNotes(oldNotesFile, [annotationSyncMigration]);
+    const oldCards = new SpacedRepetitionCardModel(oldCardsFile, undefined, [cardSyncMigration]);
+    await syncWith([
+      new SyncedDatabase(oldNotesFile, ANNOTATIONS, () => oldNotes.ready()),
+      new SyncedDatabase(oldCardsFile, CARDS, () => oldCards.open()),
+    ]);
+    expect(await oldCards.allCards()).toHaveLength(1);
+
+    // The newer build opens the same files.
+    const notesFile = NodeSqliteDatabase.fromBytes(oldNotesFile.exportBytes(), "db.sqlite");
+    const cardsFile = NodeSqliteDatabase.fromBytes(oldCardsFile.exportBytes(), "cards.sqlite");
+    const moorNotes = new MoorNotes(notesFile, ANNOTATION_SYNC_MIGRATIONS);
+    const notes = new NotesProvider(moorNotes, systemClock);
+    const model = new SpacedRepetitionCardModel(cardsFile, undefined, CARD_SYNC_MIGRATIONS);
+    await syncWith([
+      new SyncedDatabase(notesFile, ANNOTATION_TABLES, () => moorNotes.ready()),
+      new SyncedDatabase(cardsFile, CARD_TABLES, () => model.open()),
+    ]);
+    expect(await notes.getNote(ART)).toBe("From the first phone.");
+    expect((await model.reviewLog()).map((r) => r.grade)).toEqual([4]);
+  });
+
   it("keeps the outbox when the answer is lost, and the retry stores nothing twice", async () => {
     const [a, b] = await twoDevices();
     await a.bookmarks.setBookmark(ART, true);
@@ -183,6 +333,33 @@ describe("sync between two devices", () => {
     await b.sync.syncNow();
     expect(b.sync.status).toMatchObject({ state: "failed", message: "the server's answer was not valid" });
     expect(await b.syncState()).toEqual(before);
+  });
+
+  it("takes an answer carrying a setting of a newer build, skipping that setting with a log line", async () => {
+    const [a, b] = await twoDevices();
+    await a.bookmarks.setBookmark(ART, true);
+    await a.bookmarks.setBookmark(ART2, true);
+    await a.sync.syncNow();
+    b.through = async (r, forward) => {
+      const x = (await forward(r)) as Answer;
+      const last = x.changes.at(-1);
+      if (!last) return x;
+      const newer = {
+        id: last.id,
+        kind: "setting",
+        key: "fontSize",
+        hlc: last.hlc,
+        fields: { value: "12" },
+        seq: last.seq,
+      };
+      return { ...x, changes: [...x.changes.slice(0, -1), newer] };
+    };
+    const log = captureDebugLog();
+    await b.sync.syncNow();
+    log.stop();
+    expect(b.sync.status, log.lines.join("\n")).toMatchObject({ state: "idle" });
+    expect(log.lines.some((l) => l.includes("skipped setting fontSize"))).toBe(true);
+    expect((await b.rows()).annotations).toHaveLength(1);
   });
 
   it("on an ended session signs the device out, says so, and keeps every local row", async () => {
@@ -251,7 +428,7 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     // A device set up later, which never touched a switch: its defaults go nowhere.
     const b = new TestDevice(server.url, await token("/api/auth/signin", email));
-    const themes: [string, boolean][] = [];
+    const themes: [string, boolean | string][] = [];
     b.settings.setOnApplied((name, value) => themes.push([name, value]));
     await b.start();
     await a.sync.syncNow();
@@ -264,6 +441,35 @@ describe("sync between two devices", () => {
     await a.sync.syncNow();
     expect(a.prefs.justifyText).toBe(false);
     expect([await a.outboxSize(), await b.outboxSize()]).toEqual([0, 0]);
+  });
+
+  it("carries the kept home order; a pulled value that does not fit its setting is skipped with a log line", async () => {
+    const [a, b] = await twoDevices();
+    await a.prefs.set("homeOrder", '["penal","Constitution"]');
+    await a.prefs.set("keepHomeOrder", true);
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    expect([b.prefs.get("keepHomeOrder"), b.prefs.get("homeOrder")]).toEqual([
+      true,
+      '["penal","Constitution"]',
+    ]);
+    expect(await b.outboxSize()).toBe(0);
+    const log = captureDebugLog();
+    await b.settings.apply(
+      new Map([
+        ["homeOrder", { value: JSON.stringify('{"penal":1}') }],
+        ["keepHomeOrder", { value: '"no"' }],
+      ]),
+    );
+    log.stop();
+    expect([b.prefs.get("keepHomeOrder"), b.prefs.get("homeOrder")]).toEqual([
+      true,
+      '["penal","Constitution"]',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith("Sync: skipped setting"))).toEqual([
+      expect.stringContaining("homeOrder"),
+      expect.stringContaining("keepHomeOrder"),
+    ]);
   });
 
   it("fetches the codals downloaded on the other device, keeps both devices' downloads, and follows a removal", async () => {

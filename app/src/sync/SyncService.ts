@@ -72,8 +72,9 @@ export class SyncService extends ChangeNotifier {
     super();
   }
 
-  setRefresher(kind: SyncKind, refresh: () => Promise<void>): void {
-    this._refreshers.set(kind, refresh);
+  /** Sets what reloads the screens of `kinds` after pulled changes of them were written. */
+  setRefresher(kinds: SyncKind | readonly SyncKind[], refresh: () => Promise<void>): void {
+    for (const kind of typeof kinds === "string" ? [kinds] : kinds) this._refreshers.set(kind, refresh);
   }
 
   get lastSynced(): number | undefined {
@@ -153,13 +154,15 @@ export class SyncService extends ChangeNotifier {
     try {
       const changed = new Set<SyncKind>();
       for (const db of this._databases) {
-        if (await this._syncOne(db)) changed.add(db.kind);
+        for (const kind of await this._syncOne(db)) changed.add(kind);
       }
       this._lastSynced = this._clock.now();
       this._retryMs = FIRST_RETRY_MS;
       if (!this._account.loggedIn) return;
+      // "Synced" is said once the screens show what came in.
+      await this._refresh(changed);
+      if (!this._account.loggedIn) return;
       this._set({ state: "idle", lastSynced: this._lastSynced });
-      for (const kind of changed) await this._refresh(kind);
       // A change made while this sync ran goes out soon; otherwise the next look is in a minute.
       const pending = await Promise.all(this._databases.map((d) => d.pendingCount()));
       this._schedule(pending.some((n) => n > 0) ? AFTER_CHANGE_MS : PERIOD_MS);
@@ -181,9 +184,9 @@ export class SyncService extends ChangeNotifier {
     }
   }
 
-  /** Pushes the outbox and pulls every page, one request after another; yields whether anything was written. */
-  private async _syncOne(db: SyncedDatabase): Promise<boolean> {
-    let changed = false;
+  /** Pushes the outbox and pulls every page, one request after another; yields the kinds written. */
+  private async _syncOne(db: SyncedDatabase): Promise<Set<SyncKind>> {
+    const changed = new Set<SyncKind>();
     let restarts = 0;
     for (;;) {
       const request = await db.nextRequest(MAX_PUSH_CHANGES);
@@ -195,16 +198,23 @@ export class SyncService extends ChangeNotifier {
         if (++restarts > 1) throw new InvalidAnswerError("the server's account changed during a sync");
         continue;
       }
-      if (applied) changed = true;
+      for (const kind of applied) changed.add(kind);
       if (!(answer as SyncResponse).more && request.changes.length < MAX_PUSH_CHANGES) return changed;
     }
   }
 
-  private async _refresh(kind: SyncKind): Promise<void> {
-    try {
-      await this._refreshers.get(kind)?.();
-    } catch (e) {
-      debugLog(`Sync: could not reload the ${kind} screens (${String(e)}).`);
+  /** Runs the refresher of each changed kind, once each (kinds may share one). */
+  private async _refresh(kinds: Set<SyncKind>): Promise<void> {
+    const done = new Set<() => Promise<void>>();
+    for (const kind of kinds) {
+      const refresh = this._refreshers.get(kind);
+      if (!refresh || done.has(refresh)) continue;
+      done.add(refresh);
+      try {
+        await refresh();
+      } catch (e) {
+        debugLog(`Sync: could not reload the ${kind} screens (${String(e)}).`);
+      }
     }
   }
 

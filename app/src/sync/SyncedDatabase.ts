@@ -46,24 +46,24 @@ const CHUNK = 400;
  * is later), so a local write that lands meanwhile is never overwritten by an older one.
  */
 export class SyncedDatabase {
+  /** The file's synced tables, in the order pulled records are written. */
+  readonly tables: readonly SyncedTable[];
+
   constructor(
     readonly db: SqliteDatabase,
-    readonly table: SyncedTable,
+    tables: SyncedTable | readonly SyncedTable[],
     /** Opens the file through its owner, which runs its migrations (sync's among them). */
     readonly ready: () => Promise<void>,
     private readonly _now: () => number = Date.now,
     /** Kinds this file also keeps the sync state of, though their records live elsewhere. */
     readonly loose: readonly LooseKind[] = [],
-  ) {}
-
-  /** The kind of the file's table. */
-  get kind(): SyncedTable["kind"] {
-    return this.table.kind;
+  ) {
+    this.tables = Array.isArray(tables) ? tables : [tables as SyncedTable];
   }
 
   /** Every kind this file syncs. */
   get kinds(): SyncKind[] {
-    return [this.kind, ...this.loose.map((l) => l.kind)];
+    return [...this.tables.map((t) => t.kind), ...this.loose.map((l) => l.kind)];
   }
 
   /**
@@ -143,7 +143,9 @@ export class SyncedDatabase {
         byId.set(id, change);
       }
       if (row.field === DELETED) change.deleted = true;
-      else change.fields = { ...change.fields, [String(row.field)]: row.value as string | number };
+      // An empty column (a grade's unknown answer time) is sent as an absent field.
+      else if (row.value !== null)
+        change.fields = { ...change.fields, [String(row.field)]: row.value as string | number };
     }
     const changes: SyncChange[] = [];
     const refused: string[] = [];
@@ -172,14 +174,14 @@ export class SyncedDatabase {
   }
 
   /**
-   * Applies a checked answer to `request` in one transaction; yields whether it held
-   * any pulled change. The pulled changes go to a temporary table first, and are then
+   * Applies a checked answer to `request` in one transaction; yields the kinds of the
+   * pulled changes it held. The pulled changes go to a temporary table first, and are then
    * merged and written with a few statements for the whole page.
    */
   async applyAnswer(
     request: SyncRequest,
     answer: { account: string; cursor: number; changes: NumberedChange[] },
-  ): Promise<boolean | "restart"> {
+  ): Promise<SyncKind[] | "restart"> {
     const [held] = await this.db.select("SELECT account FROM sync_meta WHERE id = 1");
     if (held!.account !== "" && held!.account !== answer.account) {
       await this._startOver();
@@ -226,7 +228,7 @@ export class SyncedDatabase {
       const keys = [...new Set(answer.changes.filter((c) => c.kind === loose.kind).map((c) => c.key))];
       if (keys.length > 0) await loose.apply(await this._knownValues(loose.kind, keys));
     }
-    return answer.changes.length > 0;
+    return [...new Set(answer.changes.map((c) => c.kind))];
   }
 
   /**
@@ -240,7 +242,7 @@ export class SyncedDatabase {
       { sql: "DELETE FROM sync_outbox" },
       { sql: "DELETE FROM sync_fields" },
       { sql: "UPDATE sync_meta SET cursor = 0, account = '', synced_at = 0" },
-      { sql: this.table.recordAll },
+      ...this.tables.map((t) => ({ sql: t.recordAll })),
     ]);
     for (const loose of this.loose) await loose.recordAll();
   }
@@ -291,13 +293,13 @@ export class SyncedDatabase {
   private _mergeStaged(): SqlStatement[] {
     const deleted = (kind: string, key: string) =>
       `EXISTS (SELECT 1 FROM sync_fields d WHERE d.kind = ${kind} AND d.key = ${key} AND d.field = '${DELETED}')`;
-    const defaults = Object.entries(this.table.defaults)
-      .map(
-        ([field, value]) =>
-          `SELECT '${field}' AS field, ${typeof value === "number" ? value : `'${value}'`} AS value`,
-      )
-      .join(" UNION ALL ");
-    const kind = this.kind;
+    const defaults = (t: SyncedTable) =>
+      Object.entries(t.defaults)
+        .map(
+          ([field, value]) =>
+            `SELECT '${field}' AS field, ${value === null ? "NULL" : typeof value === "number" ? value : `'${value}'`} AS value`,
+        )
+        .join(" UNION ALL ");
     return [
       {
         sql:
@@ -312,22 +314,26 @@ export class SyncedDatabase {
           "ON CONFLICT (kind, key, field) DO UPDATE SET value = excluded.value, hlc = excluded.hlc " +
           "WHERE excluded.hlc > sync_fields.hlc",
       },
-      {
+      ...this.tables.map((t) => ({
         sql:
           `INSERT OR IGNORE INTO sync_fields (kind, key, field, value, hlc) ` +
-          `SELECT '${kind}', k.key, d.field, d.value, '${ZERO_HLC}' ` +
-          `FROM (SELECT DISTINCT key FROM temp.sync_incoming WHERE kind = '${kind}') k, (${defaults}) d ` +
-          `WHERE NOT ${deleted(`'${kind}'`, "k.key")}`,
-      },
+          `SELECT '${t.kind}', k.key, d.field, d.value, '${ZERO_HLC}' ` +
+          `FROM (SELECT DISTINCT key FROM temp.sync_incoming WHERE kind = '${t.kind}') k, (${defaults(t)}) d ` +
+          `WHERE NOT ${deleted(`'${t.kind}'`, "k.key")}`,
+      })),
     ];
   }
 
   /**
    * Brings the rows of the staged keys to what `sync_fields` holds: updated, made or
-   * deleted. Every value written equals the known one, so the triggers record nothing.
+   * deleted, table by table. Every value written equals the known one, so the triggers
+   * record nothing.
    */
   private _writeStaged(): SqlStatement[] {
-    const t = this.table;
+    return this.tables.flatMap((t) => this._writeStagedOf(t));
+  }
+
+  private _writeStagedOf(t: SyncedTable): SqlStatement[] {
     const fields = Object.keys(t.columns);
     const columns = fields.map((f) => t.columns[f]).join(", ");
     // One row per staged key: its known value of each field, and whether it is deleted.
@@ -338,6 +344,8 @@ export class SyncedDatabase {
       `(SELECT key FROM temp.sync_incoming WHERE kind = '${t.kind}') GROUP BY f.key`;
     const assignments = fields.map((f) => `${t.columns[f]} = v."${f}"`).join(", ");
     const picked = fields.map((f) => `v."${f}"`).join(", ");
+    const provision = (key: string) =>
+      `json_extract(${key}, '$[0]'), json_extract(${key}, '$[1]'), json_extract(${key}, '$[2]')`;
     if (t.kind === "annotation") {
       const identity =
         "title = json_extract(v.key, '$[0]') AND body_as_single_string = json_extract(v.key, '$[1]') " +
@@ -352,8 +360,61 @@ export class SyncedDatabase {
         {
           sql:
             `INSERT INTO provision_bookmarks (title, body_as_single_string, source, ${columns}) ` +
-            `SELECT json_extract(v.key, '$[0]'), json_extract(v.key, '$[1]'), json_extract(v.key, '$[2]'), ${picked} ` +
+            `SELECT ${provision("v.key")}, ${picked} ` +
             `FROM (${pivot}) v WHERE NOT EXISTS (SELECT 1 FROM provision_bookmarks WHERE ${identity}) ORDER BY v.key`,
+        },
+      ];
+    }
+    if (t.kind === "provisionNote") {
+      // The empty note is no note: its row goes, as when it is cleared here.
+      return [
+        {
+          sql:
+            "DELETE FROM provision_notes WHERE (title, body_as_single_string, source) IN " +
+            `(SELECT ${provision("v.key")} FROM (${pivot}) v WHERE v."note" = '')`,
+        },
+        {
+          sql:
+            `INSERT INTO provision_notes (title, body_as_single_string, source, ${columns}) ` +
+            `SELECT ${provision("v.key")}, ${picked} FROM (${pivot}) v WHERE v."note" <> '' ORDER BY v.key ` +
+            `ON CONFLICT (title, body_as_single_string, source) DO UPDATE SET ` +
+            fields.map((f) => `${t.columns[f]} = excluded.${t.columns[f]}`).join(", "),
+        },
+      ];
+    }
+    if (t.kind === "fsrsState") {
+      // A state belongs to a card row here; one of a card this file never had waits in `sync_fields`.
+      const stored = fields.filter((f) => f !== "present");
+      const storedColumns = stored.map((f) => t.columns[f]).join(", ");
+      return [
+        {
+          sql:
+            "DELETE FROM fsrs_state WHERE card_id IN (SELECT u.card_id FROM card_ids u " +
+            `JOIN (${pivot}) v ON v.key = u.uuid WHERE v."present" = 0)`,
+        },
+        {
+          sql:
+            `INSERT INTO fsrs_state (card_id, ${storedColumns}) ` +
+            `SELECT u.card_id, ${stored.map((f) => `v."${f}"`).join(", ")} FROM (${pivot}) v ` +
+            `JOIN card_ids u ON u.uuid = v.key WHERE v."present" = 1 ORDER BY u.card_id ` +
+            "ON CONFLICT (card_id) DO UPDATE SET " +
+            stored.map((f) => `${t.columns[f]} = excluded.${t.columns[f]}`).join(", "),
+        },
+      ];
+    }
+    if (t.kind === "reviewLog") {
+      return [
+        { sql: `DELETE FROM review_log WHERE uuid IN (SELECT v.key FROM (${pivot}) v WHERE v.gone)` },
+        {
+          sql:
+            `UPDATE review_log SET ${assignments} FROM (${pivot}) v ` +
+            "WHERE review_log.uuid = v.key AND NOT v.gone",
+        },
+        {
+          sql:
+            `INSERT INTO review_log (uuid, ${columns}) SELECT v.key, ${picked} FROM (${pivot}) v ` +
+            `WHERE NOT v.gone AND NOT EXISTS (SELECT 1 FROM review_log l WHERE l.uuid = v.key) ` +
+            `ORDER BY v."reviewedAt", v.key`,
         },
       ];
     }

@@ -5,6 +5,8 @@
  * wrong type fails the whole file, so nothing half-read is ever restored.
  */
 
+import type { SpacedRepetitionCardFields } from "../flashcards/SpacedRepetitionCard";
+
 export const BACKUP_FORMAT = "vellumark-backup";
 export const BACKUP_FORMAT_VERSION = 1;
 
@@ -34,20 +36,11 @@ export interface BackupAnnotation {
   bookmarked: boolean;
 }
 
-export interface BackupCard {
+export interface BackupCard extends SpacedRepetitionCardFields {
   /** The card's stable id, the same on every device. */
   uuid: string;
   /** The row's key on the device it came from; kept where it is free on the restoring device. */
   id?: number;
-  question: string;
-  answer: string;
-  source: string;
-  lastReviewed: number;
-  lastInterval: number;
-  nextSchedule: number;
-  lastFactor: number;
-  cardType: string;
-  dbname: string;
 }
 
 /** A note on a provision, keyed like the annotations by the provision's identity. */
@@ -293,6 +286,25 @@ function noRepeats<T>(
   });
 }
 
+/** Row keys are optional, but no two records of a list may share one. */
+function noRepeatedKeys(items: readonly { id?: number }[], singular: string) {
+  noRepeats(
+    items,
+    (item) => item.id,
+    (i, first) => `${singular} ${i} has the same row number as ${singular} ${first}`,
+  );
+}
+
+/** Where an annotation or a note belongs: the provision's identity and its codal. */
+function provisionOf(r: FieldReader) {
+  return {
+    title: r.text("title"),
+    bodyAsSingleString: r.text("bodyAsSingleString"),
+    source: r.text("source"),
+    dbname: r.name("dbname"),
+  };
+}
+
 /** The types of the settings a backup carries; a key not listed here is left out of a restore. */
 export type SettingTypes = Readonly<Record<string, "bool" | "int" | "string" | "stringList">>;
 
@@ -368,19 +380,12 @@ export function validateBackup(
   const annotations = records(parsed, "annotations", "annotation").map(([r]): BackupAnnotation =>
     dropUndefined({
       id: r.optionalKey("id"),
-      title: r.text("title"),
-      bodyAsSingleString: r.text("bodyAsSingleString"),
-      source: r.text("source"),
-      dbname: r.name("dbname"),
+      ...provisionOf(r),
       highlighted: r.textOrNull("highlighted"),
       bookmarked: r.flag("bookmarked"),
     }),
   );
-  noRepeats(
-    annotations,
-    (a) => a.id,
-    (i, first) => `annotation ${i} has the same row number as annotation ${first}`,
-  );
+  noRepeatedKeys(annotations, "annotation");
 
   const cards = records(parsed, "cards", "card").map(([r]): BackupCard =>
     dropUndefined({
@@ -402,19 +407,12 @@ export function validateBackup(
     (c) => c.uuid,
     (i, first) => `card ${i} has the same id as card ${first}`,
   );
-  noRepeats(
-    cards,
-    (c) => c.id,
-    (i, first) => `card ${i} has the same row number as card ${first}`,
-  );
+  noRepeatedKeys(cards, "card");
 
   const notes = records(parsed, "notes", "note", true).map(([r, i]): BackupNote => {
     const note = dropUndefined({
       id: r.optionalKey("id"),
-      title: r.text("title"),
-      bodyAsSingleString: r.text("bodyAsSingleString"),
-      source: r.text("source"),
-      dbname: r.name("dbname"),
+      ...provisionOf(r),
       note: r.text("note"),
       updatedAt: r.integer("updatedAt"),
     });
@@ -423,11 +421,7 @@ export function validateBackup(
     }
     return note;
   });
-  noRepeats(
-    notes,
-    (n) => n.id,
-    (i, first) => `note ${i} has the same row number as note ${first}`,
-  );
+  noRepeatedKeys(notes, "note");
   noRepeats(
     notes,
     (n) => JSON.stringify([n.title, n.bodyAsSingleString, n.source]),
@@ -452,11 +446,7 @@ export function validateBackup(
       answerMs: r.integerOrNull("answerMs"),
     }),
   );
-  noRepeats(
-    reviewLog,
-    (e) => e.id,
-    (i, first) => `review ${i} has the same row number as review ${first}`,
-  );
+  noRepeatedKeys(reviewLog, "review");
 
   const fsrsStates = records(parsed, "fsrsStates", "memory state", true).map(([r]): BackupFsrsState => ({
     cardUuid: r.uuid("cardUuid"),

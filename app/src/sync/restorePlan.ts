@@ -22,6 +22,8 @@ import type {
   BackupReview,
   SettingValue,
 } from "./backupFormat";
+import { reviewLogDetails } from "../flashcards/ReviewLogEntry";
+import { CARD_FIELDS, type SpacedRepetitionCardFields } from "../flashcards/SpacedRepetitionCard";
 
 export type RestoreMode = "merge" | "replace";
 
@@ -35,18 +37,8 @@ export interface DeviceAnnotation {
   bookmarked: boolean;
 }
 
-export interface DeviceCard {
-  id: number;
+export interface DeviceCard extends Required<SpacedRepetitionCardFields> {
   uuid: string;
-  question: string;
-  answer: string;
-  source: string;
-  lastReviewed: number;
-  lastInterval: number;
-  nextSchedule: number;
-  lastFactor: number;
-  cardType: string;
-  dbname: string;
 }
 
 /** The device's study data as the restore sees it. */
@@ -69,15 +61,9 @@ export interface DeviceState {
   settings: Readonly<Record<string, SettingValue | undefined>>;
 }
 
-export interface AnnotationRow {
+export interface AnnotationRow extends Omit<DeviceAnnotation, "id"> {
   /** Absent: the database assigns it. */
   id?: number;
-  title: string;
-  bodyAsSingleString: string;
-  source: string;
-  dbname: string;
-  highlighted: string | undefined;
-  bookmarked: boolean;
 }
 
 export type CardFields = Omit<DeviceCard, "id" | "uuid">;
@@ -137,18 +123,6 @@ const identityOf = (row: { title: string; bodyAsSingleString: string; source: st
 const hasHighlight = (row: { highlighted?: string | null }) =>
   row.highlighted !== undefined && row.highlighted !== null && row.highlighted !== "";
 
-const CARD_FIELDS: readonly (keyof CardFields)[] = [
-  "question",
-  "answer",
-  "source",
-  "lastReviewed",
-  "lastInterval",
-  "nextSchedule",
-  "lastFactor",
-  "cardType",
-  "dbname",
-];
-
 function cardFields(card: CardFields): CardFields {
   const fields = {} as Record<keyof CardFields, unknown>;
   for (const key of CARD_FIELDS) fields[key] = card[key];
@@ -166,6 +140,19 @@ function fromFile(row: BackupAnnotation): AnnotationRow {
     highlighted: row.highlighted ?? undefined,
     bookmarked: row.bookmarked,
   };
+}
+
+/** A new row keeps the file's row number where no row here has it (and claims it). */
+function keepFreeId<Row extends { id?: number }>(
+  row: Row,
+  id: number | undefined,
+  usedIds: Set<number>,
+): Row {
+  if (id !== undefined && !usedIds.has(id)) {
+    row.id = id;
+    usedIds.add(id);
+  }
+  return row;
 }
 
 /** Lets the page run between slices of a long plan. */
@@ -233,22 +220,7 @@ export async function planRestore(
   return { mode, annotations, notes, cards, reviewLog, fsrsStates, settings, counts, losses };
 }
 
-const reviewKey = (r: BackupReview) =>
-  JSON.stringify([
-    r.cardUuid,
-    r.dbname,
-    r.reviewedAt,
-    r.grade,
-    r.scheduler,
-    r.lastReviewedBefore,
-    r.intervalBefore,
-    r.intervalAfter,
-    r.factorBefore,
-    r.factorAfter,
-    r.nextScheduleBefore,
-    r.nextScheduleAfter,
-    r.answerMs,
-  ]);
+const reviewKey = (r: BackupReview) => JSON.stringify([r.cardUuid, ...reviewLogDetails(r)]);
 
 interface ReviewKeys {
   here: readonly string[];
@@ -269,12 +241,7 @@ function mergeReviews(
     if (known.has(key)) return;
     known.add(key);
     const { id, ...review } = incoming;
-    const row: BackupReview = review;
-    if (id !== undefined && !usedIds.has(id)) {
-      row.id = id;
-      usedIds.add(id);
-    }
-    inserts.push(row);
+    inserts.push(keepFreeId<BackupReview>(review, id, usedIds));
     counts.reviewsAdded++;
   });
   return { deleteAll: false, updates: [], inserts: orderInserts(inserts) };
@@ -351,12 +318,7 @@ function mergeNotes(
       continue;
     }
     const { id, ...note } = incoming;
-    const row: BackupNote = note;
-    if (id !== undefined && !usedIds.has(id)) {
-      row.id = id;
-      usedIds.add(id);
-    }
-    inserts.push(row);
+    inserts.push(keepFreeId<BackupNote>(note, id, usedIds));
     counts.notesAdded++;
   }
   return { deleteAll: false, updates, inserts: orderInserts(inserts) };
@@ -401,11 +363,7 @@ function mergeAnnotations(
     const key = identityOf(incoming);
     const target = first.get(key);
     if (target === undefined) {
-      const row = fromFile(incoming);
-      if (incoming.id !== undefined && !usedIds.has(incoming.id)) {
-        row.id = incoming.id;
-        usedIds.add(incoming.id);
-      }
+      const row = keepFreeId(fromFile(incoming), incoming.id, usedIds);
       inserts.push(row);
       first.set(key, row);
       if (row.bookmarked) counts.starsAdded++;
@@ -492,12 +450,7 @@ function mergeCards(
       counts.cardsLeftDeleted++;
       continue;
     }
-    const row: CardRow = { ...cardFields(incoming), uuid: incoming.uuid };
-    if (incoming.id !== undefined && !usedIds.has(incoming.id)) {
-      row.id = incoming.id;
-      usedIds.add(incoming.id);
-    }
-    inserts.push(row);
+    inserts.push(keepFreeId<CardRow>({ ...cardFields(incoming), uuid: incoming.uuid }, incoming.id, usedIds));
     counts.cardsAdded++;
   }
   return { deleteAll: false, updates, inserts: orderInserts(inserts) };

@@ -23,7 +23,7 @@ export interface SyncedTable {
   /** Column name of each synced field, as the wire names it. */
   columns: Record<string, string>;
   /** Stored in place of a field's value not yet known when a remote record creates the row. */
-  defaults: Record<string, string | number>;
+  defaults: Record<string, string | number | null>;
 }
 
 export const ANNOTATIONS: SyncedTable = {
@@ -61,6 +61,76 @@ export const CARDS: SyncedTable = {
     lastFactor: 2.5,
   },
 };
+
+/** A grade: written once, deleted when taken back; its row keeps its own stable id. */
+export const REVIEW_LOG: SyncedTable = {
+  kind: "reviewLog",
+  table: "review_log",
+  recordAll: "UPDATE review_log SET id = id",
+  columns: {
+    cardUuid: "card_uuid",
+    dbname: "dbname",
+    reviewedAt: "reviewed_at",
+    grade: "grade",
+    scheduler: "scheduler",
+    lastReviewedBefore: "last_reviewed_before",
+    intervalBefore: "interval_before",
+    intervalAfter: "interval_after",
+    factorBefore: "factor_before",
+    factorAfter: "factor_after",
+    nextScheduleBefore: "next_schedule_before",
+    nextScheduleAfter: "next_schedule_after",
+    answerMs: "answer_ms",
+  },
+  defaults: {
+    cardUuid: "",
+    dbname: "",
+    reviewedAt: 0,
+    grade: 0,
+    scheduler: "classic",
+    lastReviewedBefore: 0,
+    intervalBefore: 1,
+    intervalAfter: 1,
+    factorBefore: 2.5,
+    factorAfter: 2.5,
+    nextScheduleBefore: 1,
+    nextScheduleAfter: 1,
+    answerMs: null,
+  },
+};
+
+/** A card's memory state, under the card's stable id; `present` is not a column but whether the row exists. */
+export const FSRS_STATES: SyncedTable = {
+  kind: "fsrsState",
+  table: "fsrs_state",
+  recordAll: "UPDATE fsrs_state SET card_id = card_id",
+  columns: {
+    present: "present",
+    stability: "stability",
+    difficulty: "difficulty",
+    state: "state",
+    reps: "reps",
+    lapses: "lapses",
+    lastReview: "last_review",
+  },
+  defaults: { present: 0, stability: 0, difficulty: 0, state: 0, reps: 0, lapses: 0, lastReview: 0 },
+};
+
+/** A provision's note, keyed by the provision as annotations are; a removed note syncs as the empty one. */
+export const PROVISION_NOTES: SyncedTable = {
+  kind: "provisionNote",
+  table: "provision_notes",
+  recordAll: "UPDATE provision_notes SET id = id",
+  columns: { note: "note", dbname: "dbname", updatedAt: "updated_at" },
+  defaults: { note: "", dbname: "", updatedAt: 0 },
+};
+
+/** The synced tables of each file, in the order pulled records are written (a card before its memory and log). */
+export const ANNOTATION_TABLES: readonly SyncedTable[] = [ANNOTATIONS, PROVISION_NOTES];
+export const CARD_TABLES: readonly SyncedTable[] = [CARDS, FSRS_STATES, REVIEW_LOG];
+
+/** Marks, inside one trigger, the review-log rows of a card that is taking a new stable id. */
+export const RENUMBERING = "renumbering";
 
 /** The clock value a field known only by its default carries: older than any real change. */
 export const ZERO_HLC = "000000000000000:0000:0000000000000000";
@@ -228,6 +298,107 @@ function cardSyncStatements(): SqlStatement[] {
   ];
 }
 
+/** Records a deletion of a deletable kind's record, once. */
+function recordDeletion(kind: string, keyExpr: string): string {
+  return (
+    TICK +
+    ` INSERT INTO sync_outbox (change_id, kind, key, field, value, hlc) ` +
+    `SELECT ${CHANGE_ID}, '${kind}', k.key, '${DELETED}', 1, ${HLC} FROM (SELECT ${keyExpr} AS key) k ` +
+    `WHERE k.key IS NOT NULL AND NOT EXISTS (SELECT 1 FROM sync_fields s WHERE s.kind = '${kind}' ` +
+    `AND s.key = k.key AND s.field = '${DELETED}'); ` +
+    upsertFromOutbox()
+  );
+}
+
+/** The statements that add the notes to db.sqlite's sync. */
+function noteSyncStatements(): SqlStatement[] {
+  const key = (p: string) => `json_array(${p}.title, ${p}.body_as_single_string, ${p}.source)`;
+  const body = recordFields(PROVISION_NOTES, key("NEW"), (column) => `NEW.${column}`);
+  return [
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_note_insert AFTER INSERT ON provision_notes BEGIN ${body} END`,
+    },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_note_update AFTER UPDATE ON provision_notes BEGIN ${body} END`,
+    },
+    // Removing a note is writing the empty one: a later note on any device brings it back.
+    {
+      sql:
+        "CREATE TRIGGER IF NOT EXISTS sync_note_delete AFTER DELETE ON provision_notes BEGIN " +
+        recordFields(PROVISION_NOTES, key("OLD"), (column) => (column === "note" ? "''" : `OLD.${column}`)) +
+        " END",
+    },
+    // Notes made before they synced are recorded once now.
+    { sql: PROVISION_NOTES.recordAll },
+    // The cursor passed the notes other devices sent while this file did not ask for them: pull from the start once.
+    { sql: "UPDATE sync_meta SET cursor = 0" },
+  ];
+}
+
+/**
+ * The statements that add the review log and the memory states to cards.sqlite's sync.
+ * A log row is recorded under its own stable id, whole when made (the row made without
+ * an id is recorded when it gets one); a memory state under its card's stable id.
+ */
+function reviewSyncStatements(): SqlStatement[] {
+  const uuidOf = (cardId: string) => `(SELECT uuid FROM card_ids WHERE card_id = ${cardId})`;
+  const log = recordFields(REVIEW_LOG, "NEW.uuid", (column) => `NEW.${column}`);
+  const memory = (prefix: string, present: string) => (column: string) =>
+    column === "present" ? present : `${prefix}.${column}`;
+  const stillDeleted = `EXISTS (SELECT 1 FROM sync_fields WHERE kind = 'card' AND key = ${uuidOf("NEW.id")} AND field = '${DELETED}')`;
+  return [
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_review_insert AFTER INSERT ON review_log WHEN NEW.uuid IS NOT NULL BEGIN ${log} END`,
+    },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_review_update AFTER UPDATE ON review_log WHEN NEW.card_uuid <> '${RENUMBERING}' BEGIN ${log} END`,
+    },
+    // A grade taken back is gone on every device.
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_review_delete AFTER DELETE ON review_log BEGIN ${recordDeletion(REVIEW_LOG.kind, "OLD.uuid")} END`,
+    },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_memory_insert AFTER INSERT ON fsrs_state BEGIN ${recordFields(FSRS_STATES, uuidOf("NEW.card_id"), memory("NEW", "1"))} END`,
+    },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_memory_update AFTER UPDATE ON fsrs_state BEGIN ${recordFields(FSRS_STATES, uuidOf("NEW.card_id"), memory("NEW", "1"))} END`,
+    },
+    {
+      sql: `CREATE TRIGGER IF NOT EXISTS sync_memory_delete AFTER DELETE ON fsrs_state BEGIN ${recordFields(FSRS_STATES, uuidOf("OLD.card_id"), memory("OLD", "0"))} END`,
+    },
+    // A card taking a new stable id takes its memory state along.
+    {
+      sql:
+        "CREATE TRIGGER IF NOT EXISTS sync_memory_renumber AFTER UPDATE OF uuid ON card_ids BEGIN " +
+        recordFields(FSRS_STATES, "NEW.uuid", memory("m", "1"), {
+          from: "fsrs_state m, ",
+          where: "m.card_id = NEW.card_id AND ",
+        }) +
+        " END",
+    },
+    // The restore of a deleted card, as before, except that its log rows now record their move to
+    // the card's new stable id: they are marked, the card takes its id, then they take it too.
+    { sql: "DROP TRIGGER IF EXISTS sync_card_restore" },
+    {
+      sql:
+        "CREATE TRIGGER sync_card_restore AFTER INSERT ON spaced_repetition_cards " +
+        `WHEN EXISTS (SELECT 1 FROM sync_fields WHERE kind = 'card' AND key = ${uuidOf("NEW.id")} AND field = '${DELETED}') BEGIN ` +
+        `DELETE FROM sync_fields WHERE kind = 'card' AND key = ${uuidOf("NEW.id")} AND field = '${DELETED}' ` +
+        `AND EXISTS (SELECT 1 FROM sync_outbox WHERE kind = 'card' AND key = ${uuidOf("NEW.id")} AND field = '${DELETED}'); ` +
+        `DELETE FROM sync_outbox WHERE kind = 'card' AND key = ${uuidOf("NEW.id")} AND field = '${DELETED}'; ` +
+        `UPDATE review_log SET card_uuid = '${RENUMBERING}' WHERE card_uuid = ${uuidOf("NEW.id")} AND ${stillDeleted}; ` +
+        TICK +
+        ` UPDATE card_ids SET uuid = ${FRESH_UUID} WHERE card_id = NEW.id AND ${stillDeleted}; ` +
+        `UPDATE review_log SET card_uuid = ${uuidOf("NEW.id")} WHERE card_uuid = '${RENUMBERING}'; END`,
+    },
+    // The grades and memory states made before they synced are recorded once now, after the cards.
+    { sql: FSRS_STATES.recordAll },
+    { sql: REVIEW_LOG.recordAll },
+    // The cursor passed the grades and states other devices sent while this file did not ask for them.
+    { sql: "UPDATE sync_meta SET cursor = 0" },
+  ];
+}
+
 /** db.sqlite's migration 3: its stars and highlights start to sync. */
 export const annotationSyncMigration: Migration = {
   version: 3,
@@ -237,3 +408,17 @@ export const annotationSyncMigration: Migration = {
 
 /** cards.sqlite's migration 5: its cards start to sync. */
 export const cardSyncMigration: Migration = { version: 5, name: "sync", up: cardSyncStatements() };
+
+/** db.sqlite's migration 5: its notes start to sync. */
+export const noteSyncMigration: Migration = { version: 5, name: "sync_notes", up: noteSyncStatements() };
+
+/** cards.sqlite's migration 7: its review log and memory states start to sync. */
+export const reviewSyncMigration: Migration = {
+  version: 7,
+  name: "sync_reviews",
+  up: reviewSyncStatements(),
+};
+
+/** The sync migrations of each file, handed to its table objects by the root. */
+export const ANNOTATION_SYNC_MIGRATIONS: readonly Migration[] = [annotationSyncMigration, noteSyncMigration];
+export const CARD_SYNC_MIGRATIONS: readonly Migration[] = [cardSyncMigration, reviewSyncMigration];

@@ -5,8 +5,11 @@
  */
 import { BookmarkProvider } from "../annotations/BookmarkProvider";
 import { MoorBookmark } from "../annotations/MoorBookmark";
+import { MoorNotes } from "../annotations/MoorNotes";
+import { NotesProvider } from "../annotations/NotesProvider";
 import { SpacedRepetitionCardController } from "../flashcards/SpacedRepetitionCardController";
 import { SpacedRepetitionCardModel } from "../flashcards/SpacedRepetitionCardModel";
+import { schedulerSettingsOf } from "../flashcards/schedulerSettingsOf";
 import { systemClock } from "../platform/Clock";
 import { NodeSqliteDatabase } from "../platform/NodeSqliteDatabase";
 import { WebSyncTransport, type SyncTransport } from "../platform/SyncTransport";
@@ -17,7 +20,12 @@ import { CodalsSync } from "./CodalsSync";
 import { SettingsSync } from "./SettingsSync";
 import { SyncedDatabase } from "./SyncedDatabase";
 import { SyncService, type SyncTimers } from "./SyncService";
-import { ANNOTATIONS, annotationSyncMigration, CARDS, cardSyncMigration } from "./syncSchema";
+import {
+  ANNOTATION_SYNC_MIGRATIONS,
+  ANNOTATION_TABLES,
+  CARD_SYNC_MIGRATIONS,
+  CARD_TABLES,
+} from "./syncSchema";
 
 export class FakeAccount extends ChangeNotifier {
   loggedIn = true;
@@ -36,10 +44,16 @@ export const idleTimers: SyncTimers = { setTimeout: () => 0, clearTimeout: () =>
 export class TestDevice {
   readonly annotationDb = new NodeSqliteDatabase("db.sqlite");
   readonly cardDb = new NodeSqliteDatabase("cards.sqlite");
-  readonly moorBookmark = new MoorBookmark(this.annotationDb, [annotationSyncMigration]);
+  readonly moorBookmark = new MoorBookmark(this.annotationDb, ANNOTATION_SYNC_MIGRATIONS);
   readonly bookmarks = new BookmarkProvider(this.moorBookmark);
-  readonly cardModel = new SpacedRepetitionCardModel(this.cardDb, undefined, [cardSyncMigration]);
-  readonly cards = new SpacedRepetitionCardController(this.cardModel, systemClock);
+  readonly notes = new NotesProvider(
+    new MoorNotes(this.annotationDb, ANNOTATION_SYNC_MIGRATIONS),
+    systemClock,
+  );
+  readonly cardModel = new SpacedRepetitionCardModel(this.cardDb, undefined, CARD_SYNC_MIGRATIONS);
+  readonly cards = new SpacedRepetitionCardController(this.cardModel, systemClock, () =>
+    schedulerSettingsOf(this.prefs),
+  );
   readonly account = new FakeAccount();
   readonly prefs = new SharedPreferencesProvider(new MemoryPreferencesStore());
   /** The downloaded catalogue codals, and those fetched because another device had them. */
@@ -76,17 +90,17 @@ export class TestDevice {
     await new Promise((r) => setTimeout(r, 10));
   }
   readonly synced = [
-    new SyncedDatabase(this.annotationDb, ANNOTATIONS, () => this.moorBookmark.open(), undefined, [
+    new SyncedDatabase(this.annotationDb, ANNOTATION_TABLES, () => this.moorBookmark.open(), undefined, [
       this.settings,
       this.codalsSync,
     ]),
-    new SyncedDatabase(this.cardDb, CARDS, () => this.cardModel.open()),
+    new SyncedDatabase(this.cardDb, CARD_TABLES, () => this.cardModel.open()),
   ];
 
   /** Replaced by a test to cut the connection or tamper with answers; forwards by default. */
   through: (request: unknown, forward: (r: unknown) => Promise<unknown>) => Promise<unknown> = (r, f) => f(r);
   readonly sync: SyncService;
-  notified = { bookmarks: 0, cards: 0 };
+  notified = { bookmarks: 0, cards: 0, notes: 0 };
 
   constructor(
     baseUrl: string,
@@ -106,11 +120,13 @@ export class TestDevice {
       await this.bookmarks.initCache();
       this.bookmarks.myNotifyListener();
     });
-    this.sync.setRefresher("card", async () => {
+    this.sync.setRefresher(["card", "fsrsState", "reviewLog"], async () => {
       await this.cards.reloadAfterOutsideWrite();
     });
+    this.sync.setRefresher("provisionNote", () => this.notes.initCache());
     this.bookmarks.addListener(() => this.notified.bookmarks++);
     this.cards.addListener(() => this.notified.cards++);
+    this.notes.addListener(() => this.notified.notes++);
   }
 
   async start(): Promise<this> {
@@ -124,8 +140,30 @@ export class TestDevice {
     return this;
   }
 
-  /** The synced rows, without the local row ids, each card with its UUID, in a stable order. */
-  async rows(): Promise<{ annotations: unknown[]; cards: unknown[] }> {
+  /**
+   * The synced rows, without the local row ids, each card, grade and memory state with
+   * its stable id, in a stable order.
+   */
+  async rows(): Promise<{
+    annotations: unknown[];
+    cards: unknown[];
+    notes: unknown[];
+    reviews: unknown[];
+    memories: unknown[];
+  }> {
+    const notes = await this.annotationDb.select(
+      "SELECT title, body_as_single_string, source, dbname, note, updated_at FROM provision_notes " +
+        "ORDER BY title, body_as_single_string, source",
+    );
+    const reviews = await this.cardDb.select(
+      "SELECT uuid, card_uuid, dbname, reviewed_at, grade, scheduler, last_reviewed_before, interval_before, " +
+        "interval_after, factor_before, factor_after, next_schedule_before, next_schedule_after, answer_ms " +
+        "FROM review_log ORDER BY uuid",
+    );
+    const memories = await this.cardDb.select(
+      "SELECT u.uuid, m.stability, m.difficulty, m.state, m.reps, m.lapses, m.last_review FROM fsrs_state m " +
+        "JOIN card_ids u ON u.card_id = m.card_id ORDER BY u.uuid",
+    );
     const annotations = await this.annotationDb.select(
       "SELECT title, body_as_single_string, source, dbname, highlighted, bookmarked FROM provision_bookmarks " +
         "ORDER BY title, body_as_single_string, source",
@@ -134,7 +172,7 @@ export class TestDevice {
       "SELECT u.uuid, c.question, c.answer, c.source, c.last_reviewed, c.last_interval, c.next_schedule, " +
         "c.last_factor, c.card_type, c.dbname FROM spaced_repetition_cards c JOIN card_ids u ON u.card_id = c.id ORDER BY u.uuid",
     );
-    return { annotations, cards };
+    return { annotations, cards, notes, reviews, memories };
   }
 
   /** Everything sync keeps in both files, to show that a refused answer changed nothing. */
