@@ -112,8 +112,9 @@ function nextProvision(cards: readonly ProvisionCard[], index: number): number {
  * viewport exist, each measured once drawn. A row fades in when it is built.
  * When the text size changes every row is measured anew and the reader stays
  * on the card they were reading; with "Keep reading" the list follows the
- * card being read. The first screenful mounts a few rows a frame, so opening
- * a list is never one long task; after that, rows mount as scrolling brings them.
+ * card being read. The first screenful mounts a row a frame, in turn with the
+ * other lists on screen (`frameQueue`), so opening a list is never one long
+ * task; after that, rows mount as scrolling brings them.
  */
 export function ProvisionList({
   cards,

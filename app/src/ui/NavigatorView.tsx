@@ -84,8 +84,8 @@ const StackPage = memo(function StackPage({
         bgcolor: "background.default",
         color: "text.primary",
         visibility: covered ? "hidden" : "visible",
-        // Nor is its style and layout worked out again while it is covered, and no transition starts in it
-        // (hiding it would start some, and they would wait to be seen).
+        // A covered page is not restyled or laid out while covered, and no transition starts in it:
+        // hiding it would start some, and they would wait to be seen.
         contentVisibility: covered ? "hidden" : undefined,
         "& *": covered ? { transition: "none !important" } : undefined,
         animation: index > 0 && !covered ? enter[entry.route.transition] : undefined,
