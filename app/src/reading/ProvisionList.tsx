@@ -31,8 +31,11 @@ const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 /** How long the list must be still before the screen hears where the reader stopped. */
 const REST_MS = 400;
 
-/** Rows mounted in the list's first frame, and how many more each frame after, until the screen is full. */
-const FIRST_ROWS = 1;
+/**
+ * Rows mounted in the list's first frame (with the page turned to, so its first provision is there at
+ * once), and how many more each frame after, until the screen is full.
+ */
+const FIRST_ROWS = 2;
 const ROWS_PER_FRAME = 1;
 
 export interface ProvisionListHandle {
@@ -112,7 +115,7 @@ function nextProvision(cards: readonly ProvisionCard[], index: number): number {
  * viewport exist, each measured once drawn. A row fades in when it is built.
  * When the text size changes every row is measured anew and the reader stays
  * on the card they were reading; with "Keep reading" the list follows the
- * card being read. The first screenful mounts a row a frame, in turn with the
+ * card being read. The first screenful mounts a row a frame after the first two, in turn with the
  * other lists on screen (`frameQueue`), so opening a list is never one long
  * task; after that, rows mount as scrolling brings them.
  */
