@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { markdownTree } from "./tools/markdownTree";
 
 /** The font subsets the precache holds; the others come from the network when a text needs them (unicode-range). */
 const PRECACHED_FONT_SUBSETS = ["latin", "latin-ext"];
@@ -18,6 +19,61 @@ function woff2Only(): Plugin {
     transform(code, id) {
       if (!/@fontsource\/noto-sans\/[^/]+\.css$/.test(id)) return undefined;
       return code.replace(/,\s*url\([^)]*\.woff\) format\(['"]woff['"]\)/g, "");
+    },
+  };
+}
+
+const LAZY_SPINNER = "\0vellumark-icon-button-spinner";
+
+/**
+ * The icon button's loading spinner is drawn only for a button given `loading`, yet its
+ * import puts the whole progress component in the first screen's code: there it is
+ * fetched on demand instead.
+ */
+function lazyIconButtonSpinner(): Plugin {
+  return {
+    name: "vellumark-lazy-icon-button-spinner",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "../CircularProgress/index.mjs" &&
+        importer &&
+        /[\\/]IconButton[\\/]IconButton\.mjs$/.test(importer)
+      ) {
+        return LAZY_SPINNER;
+      }
+      return undefined;
+    },
+    load(id) {
+      if (id !== LAZY_SPINNER) return undefined;
+      return [
+        'import { createElement, lazy, Suspense } from "react";',
+        'const CircularProgress = lazy(() => import("@mui/material/CircularProgress"));',
+        "export default function LazyCircularProgress(props) {",
+        "  return createElement(Suspense, { fallback: null }, createElement(CircularProgress, props));",
+        "}",
+      ].join("\n");
+    },
+  };
+}
+
+/**
+ * The entry's style sheet holds only the font's faces, which nothing needs before the
+ * script draws the first text: loaded as a print sheet, it does not hold back the first
+ * paint (the page's frame in index.html), and the script applies it on start.
+ */
+function fontSheetAfterFirstPaint(): Plugin {
+  return {
+    name: "vellumark-font-sheet-after-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"(?![^>]*\bmedia=)/g,
+          '<link rel="stylesheet" media="print" data-font-faces',
+        ),
     },
   };
 }
@@ -74,6 +130,8 @@ export default defineConfig({
   publicDir: "public",
   plugins: [
     woff2Only(),
+    lazyIconButtonSpinner(),
+    markdownTree(),
     react(),
     VitePWA({
       registerType: "autoUpdate",
@@ -125,6 +183,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    fontSheetAfterFirstPaint(),
     precompress(),
   ],
   // No preload map of every chunk in the entry: the service worker serves lazy chunks from its cache.

@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { markdownTree } from "./tools/markdownTree";
 
 export default defineConfig({
+  // Pages that draw a Markdown asset prebuilt import it as a tree, as in the build.
+  plugins: [markdownTree()],
   test: {
     include: [
       "app/src/**/*.test.{ts,tsx}",

@@ -9,15 +9,12 @@ import { ThemeProvider } from "@mui/material/styles";
 import { Suspense, useEffect, type ReactNode } from "react";
 import { AccountAction } from "./accounts/AccountAction";
 import { BookmarkProvider } from "./annotations/BookmarkProvider";
-import { NotesProvider } from "./annotations/NotesProvider";
 import { DueCardsSubtitle } from "./flashcards/DueCardsSubtitle";
 import { LazyDrawer } from "./shell/LazyDrawer";
-import { HighlightProvider } from "./annotations/HighlightProvider";
 import { MoorBookmark } from "./annotations/MoorBookmark";
 import { LoginProvider } from "./accounts/LoginProvider";
 import { CatalogueConnection } from "./catalogue/CatalogueConnection";
 import { HomeOrderKeeper } from "./catalogue/HomeOrderKeeper";
-import { MoreCodalsProvider } from "./catalogue/MoreCodalsProvider";
 import { SubjectDataProvider } from "./catalogue/SubjectDataProvider";
 import { SubjectProvider } from "./catalogue/SubjectProvider";
 import { CardCreator } from "./flashcards/CardCreator";
@@ -26,14 +23,11 @@ import { SpacedRepetitionCardController } from "./flashcards/SpacedRepetitionCar
 import { SpacedRepetitionCardModel } from "./flashcards/SpacedRepetitionCardModel";
 import { schedulerSettingsOf } from "./flashcards/schedulerSettingsOf";
 import { Platform, type PlatformSeams } from "./platform/Platform";
-import { TtsProvider } from "./readaloud/TtsProvider";
 import { ProvisionAnnotations } from "./reading/ProvisionAnnotations";
 import { RouteGenerator } from "./shell/RouteGenerator";
 import { ProvisionCardActionsContext, type ProvisionCardActions } from "./reading/ProvisionCardActions";
-import { ProvisionNotes } from "./reading/ProvisionNotes";
 import { ReadingPositions } from "./reading/ReadingPositions";
 import { QueryProvider } from "./reading/QueryProvider";
-import { TextStyleProvider } from "./reading/TextStyleProvider";
 import { ServiceRegistry, ServiceScope } from "./services/ServiceScope";
 import { useService } from "./services/useService";
 import { SharedPreferencesProvider } from "./settings/SharedPreferencesProvider";
@@ -45,42 +39,48 @@ import { lazyScreen } from "./ui/lazyScreen";
 import { TextScaleStyles } from "./ui/textScale";
 import { ThemeService } from "./ui/ThemeService";
 import { appThemes } from "./ui/themes";
-import { SyncService } from "./sync/SyncService";
-import type { AppServices } from "./startup";
-import { InlineBackupCodec } from "./sync/BackupCodec";
-import { BackupService } from "./sync/BackupService";
-import { PrefsLastBackup, PrefsPersonalSettings } from "./sync/personalSettings";
-import { WorkerBackupCodec } from "./sync/WorkerBackupCodec";
+import type { FirstScreenServices } from "./startup";
+import type { SyncService } from "./sync/SyncService";
 import { APP_VERSION } from "./ui/appInfo";
 import { ProvisionProvider } from "./text/ProvisionProvider";
 
 /** Builds the root's registry; shared by the app and by component tests. */
 export function buildRegistry(
-  services: AppServices,
+  services: FirstScreenServices,
   seams: PlatformSeams,
   navigator: Navigator,
 ): ServiceRegistry {
   const registry = new ServiceRegistry();
-  const { sync } = services;
   const themes = new ThemeService(
     services.prefs.darkTheme === true ? "custom_theme_dark" : "custom_theme_light",
   );
-  // Night mode switched on another device switches the theme here too, as the drawer's switch does.
-  services.settingsSync.setOnApplied((name, value) => {
-    if (name === "darkTheme") themes.setTheme(value === true ? "custom_theme_dark" : "custom_theme_light");
-  });
-  // Pulled changes reach the screens through the same reload-and-notify as their own writes.
-  sync.setRefresher("annotation", async () => {
-    await services.bookmarks.initCache();
-    services.bookmarks.myNotifyListener();
-  });
-  sync.setRefresher(["card", "fsrsState", "reviewLog"], async () => {
-    const cards = registry.get(SpacedRepetitionCardController);
-    await cards.reloadAfterOutsideWrite();
-  });
-  sync.setRefresher("provisionNote", () => services.notes.initCache());
-  services.bookmarks.addListener(() => sync.noteLocalChange());
-  services.notes.addListener(() => sync.noteLocalChange());
+  // Sync's code comes after the first screen. Changes made before it is here wait in the
+  // outbox, which its first sync sends; its wiring is in place before that sync starts.
+  let sync: SyncService | undefined;
+  const noteLocalChange = () => sync?.noteLocalChange();
+  void services.later.then(
+    (parts) => {
+      sync = parts.sync;
+      // Night mode switched on another device switches the theme here too, as the drawer's switch does.
+      parts.settingsSync.setOnApplied((name, value) => {
+        if (name === "darkTheme")
+          themes.setTheme(value === true ? "custom_theme_dark" : "custom_theme_light");
+      });
+      // Pulled changes reach the screens through the same reload-and-notify as their own writes.
+      sync.setRefresher("annotation", async () => {
+        await services.bookmarks.initCache();
+        services.bookmarks.myNotifyListener();
+      });
+      sync.setRefresher(["card", "fsrsState", "reviewLog"], async () => {
+        const cards = registry.get(SpacedRepetitionCardController);
+        await cards.reloadAfterOutsideWrite();
+      });
+      sync.setRefresher("provisionNote", () => parts.notes.initCache());
+      parts.notes.addListener(noteLocalChange);
+    },
+    () => {},
+  );
+  services.bookmarks.addListener(noteLocalChange);
   registry
     .provideLazy(CardEditorProvider, () => new CardEditorProvider())
     .provide(BookmarkProvider, services.bookmarks)
@@ -96,46 +96,86 @@ export function buildRegistry(
       const cards = new SpacedRepetitionCardController(services.cardModel, seams.clock, () =>
         schedulerSettingsOf(services.prefs),
       );
-      cards.addListener(() => sync.noteLocalChange());
+      cards.addListener(noteLocalChange);
       return cards;
     })
-    .provide(SyncService, sync)
+    .provideOnDemand(async (r) => {
+      const [{ sync }, { SyncService }] = await Promise.all([services.later, import("./sync/SyncService")]);
+      r.provide(SyncService, sync);
+    })
     .provide(MoorBookmark, services.moorBookmark)
-    .provideLazy(TextStyleProvider, () => new TextStyleProvider(services.prefs))
-    .provideLazy(HighlightProvider, () => new HighlightProvider(services.bookmarks))
-    .provideLazy(TtsProvider, () => new TtsProvider(seams.ttsEngine(), services.prefs))
+    // The reading screens' own services come with their code.
+    .provideOnDemand(async (r) => {
+      const [{ TextStyleProvider }, { HighlightProvider }] = await Promise.all([
+        import("./reading/TextStyleProvider"),
+        import("./annotations/HighlightProvider"),
+      ]);
+      r.provideLazy(TextStyleProvider, () => new TextStyleProvider(services.prefs)).provideLazy(
+        HighlightProvider,
+        () => new HighlightProvider(services.bookmarks),
+      );
+    })
+    // Read-aloud is used on the reading screens and in the drawer, whose code comes after the first screen.
+    .provideOnDemand(async (r) => {
+      const [{ TtsProvider }, engine] = await Promise.all([
+        import("./readaloud/TtsProvider"),
+        seams.ttsEngine(),
+      ]);
+      r.provideLazy(TtsProvider, () => new TtsProvider(engine, services.prefs));
+    })
     .provide(LoginProvider, services.login)
     .provide(CatalogueConnection, services.login)
     .provide(ProvisionAnnotations, services.bookmarks)
-    .provide(NotesProvider, services.notes)
-    .provide(ProvisionNotes, services.notes)
+    // The notes and the catalogue are made after the first screen, which shows neither.
+    .provideOnDemand(async (r) => {
+      const [later, { NotesProvider }, { ProvisionNotes }, { MoreCodalsProvider }] = await Promise.all([
+        services.later,
+        import("./annotations/NotesProvider"),
+        import("./reading/ProvisionNotes"),
+        import("./catalogue/MoreCodalsProvider"),
+      ]);
+      r.provide(NotesProvider, later.notes)
+        .provide(ProvisionNotes, later.notes)
+        .provide(MoreCodalsProvider, later.moreCodals);
+    })
     .provideLazy(ReadingPositions, () => new ReadingPositions(services.prefs))
-    .provide(MoreCodalsProvider, services.moreCodals)
     .provide(SpacedRepetitionCardModel, services.cardModel)
     .provide(Platform, new Platform(seams))
     .provide(Navigator, navigator)
     .provide(ThemeService, themes)
-    .provideLazy(
-      BackupService,
-      () =>
-        new BackupService({
-          prefs: services.prefs,
-          settings: new PrefsPersonalSettings(services.prefs),
-          lastBackup: new PrefsLastBackup(services.prefs),
-          subjects: services.subjects,
-          provisions: services.provisions,
-          moorBookmark: services.moorBookmark,
-          bookmarks: services.bookmarks,
-          moorNotes: services.moorNotes,
-          notes: services.notes,
-          cardModel: services.cardModel,
-          scheduler: () => registry.get(SpacedRepetitionCardController),
-          themes: registry.get(ThemeService),
-          clock: seams.clock,
-          codec: typeof Worker === "function" ? new WorkerBackupCodec() : new InlineBackupCodec(),
-          appVersion: APP_VERSION,
-        }),
-    );
+    // Backup's code (formats, compression, restore) comes with its page, or once the page is idle.
+    .provideOnDemand(async (r) => {
+      const [later, { BackupService }, { PrefsLastBackup, PrefsPersonalSettings }, makeCodec] =
+        await Promise.all([
+          services.later,
+          import("./sync/BackupService"),
+          import("./sync/personalSettings"),
+          typeof Worker === "function"
+            ? import("./sync/WorkerBackupCodec").then((m) => () => new m.WorkerBackupCodec())
+            : import("./sync/BackupCodec").then((m) => () => new m.InlineBackupCodec()),
+        ]);
+      r.provideLazy(
+        BackupService,
+        () =>
+          new BackupService({
+            prefs: services.prefs,
+            settings: new PrefsPersonalSettings(services.prefs),
+            lastBackup: new PrefsLastBackup(services.prefs),
+            subjects: services.subjects,
+            provisions: services.provisions,
+            moorBookmark: services.moorBookmark,
+            bookmarks: services.bookmarks,
+            moorNotes: later.moorNotes,
+            notes: later.notes,
+            cardModel: services.cardModel,
+            scheduler: () => registry.get(SpacedRepetitionCardController),
+            themes: registry.get(ThemeService),
+            clock: seams.clock,
+            codec: makeCodec(),
+            appVersion: APP_VERSION,
+          }),
+      );
+    });
   return registry;
 }
 
@@ -155,19 +195,33 @@ const HighlightButton = lazyScreen(() =>
 const NoteButton = lazyScreen(() => import("./annotations/NoteButton").then((m) => m.NoteButton));
 const cardActions: ProvisionCardActions = { Highlight: HighlightButton, Note: NoteButton };
 
-/** Once the page is idle: the card's on-demand buttons, then every screen's code (for offline use). */
+/** Resolves in the page's next idle moment (or soon, where the browser cannot tell). */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => resolve(), { timeout: 3000 })
+      : setTimeout(resolve, 200),
+  );
+}
+
+/**
+ * Once the page is idle: the card's on-demand buttons, then every screen's code (for offline
+ * use), one screen per idle moment, so no run of fetched code holds a tap back for long.
+ */
 function PreloadWhenIdle() {
   useEffect(() => {
-    const load = () =>
-      void Promise.all([HighlightButton.preload(), NoteButton.preload()])
-        .catch(() => {})
-        .then(() => RouteGenerator.preloadScreens());
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(load, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(idle);
+    let stopped = false;
+    const pause = async () => {
+      await nextIdle();
+      if (stopped) throw new Error("unmounted");
+    };
+    void pause()
+      .then(() => Promise.all([HighlightButton.preload(), NoteButton.preload()]).catch(() => {}))
+      .then(() => RouteGenerator.preloadScreens(pause))
+      .catch(() => {});
+    return () => {
+      stopped = true;
+    };
   }, []);
   return null;
 }

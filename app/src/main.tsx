@@ -3,8 +3,7 @@ import "@fontsource/noto-sans/400.css";
 import "@fontsource/noto-sans/400-italic.css";
 import "@fontsource/noto-sans/700.css";
 import "@fontsource/noto-sans/700-italic.css";
-import { Suspense } from "react";
-import { flushSync } from "react-dom";
+import { startTransition, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, buildRegistry } from "./MyApp";
 import { WebAppCloser } from "./platform/AppCloser";
@@ -16,20 +15,18 @@ import { FetchHttpClient } from "./platform/HttpClient";
 import { IndexedDbPreferencesStore } from "./platform/IndexedDbPreferencesStore";
 import { LicenseRegistry } from "./platform/LicenseRegistry";
 import type { PlatformSeams } from "./platform/Platform";
+import type { TtsEngine } from "./platform/TtsEngine";
 import { WebShareSheet } from "./platform/ShareSheet";
 import { WebAuthService } from "./platform/WebAuthService";
 import { WebSyncTransport } from "./platform/SyncTransport";
 import { WebHostLookup } from "./platform/WebHostLookup";
 import { debugLog } from "./platform/debugLog";
 import { DeferredDatabase } from "./platform/DeferredDatabase";
-import { NoStorageDatabase } from "./platform/NoStorageDatabase";
 import { StorageUnavailableError, type SqliteDatabase } from "./platform/SqliteDatabase";
 import { noteStorageMode, requestPersistence } from "./platform/StorageStatus";
 import { NO_STORAGE_MESSAGE, reportWriteFailure } from "./platform/storageErrors";
 import { TabLock } from "./platform/TabLock";
-import { WebSqliteDatabase } from "./platform/WebSqliteDatabase";
 import { WebToasts } from "./platform/WebToasts";
-import { WebTtsEngine } from "./platform/WebTtsEngine";
 import { Navigator } from "./ui/Navigator";
 import { lazyScreen } from "./ui/lazyScreen";
 import { RatingPromptWrapper } from "./shell/RatingPromptWrapper";
@@ -37,10 +34,13 @@ import { RouteGenerator } from "./shell/RouteGenerator";
 import { main } from "./startup";
 import type { ProvisionProvider } from "./text/ProvisionProvider";
 
+// The font's faces arrive as a print sheet, so as not to hold back the page's first paint (vite.config.ts).
+for (const sheet of document.querySelectorAll<HTMLLinkElement>("link[data-font-faces]")) sheet.media = "all";
+
 const navigator = new Navigator(RouteGenerator.generateRoute, window.history, window);
 navigator.setRoot({ name: "/", transition: "fade", themed: true, build: () => <RatingPromptWrapper /> });
 
-let tts: WebTtsEngine | undefined;
+let tts: Promise<TtsEngine> | undefined;
 const seams: PlatformSeams = {
   assets: new WebAssetBundle(),
   toasts: new WebToasts(),
@@ -54,7 +54,7 @@ const seams: PlatformSeams = {
   hostLookup: new WebHostLookup(location.origin),
   auth: new WebAuthService(location.origin),
   sync: new WebSyncTransport(location.origin),
-  ttsEngine: () => (tts ??= new WebTtsEngine()),
+  ttsEngine: () => (tts ??= import("./platform/WebTtsEngine").then((m) => new m.WebTtsEngine())),
 };
 
 // Shown only when another tab holds the files, so its code waits until then.
@@ -95,13 +95,17 @@ tabLock.setReleaseHandler(async () => {
       />
     </Suspense>,
   );
-  await WebSqliteDatabase.closeAll();
+  await (await webSqlite()).closeAll();
 });
+
+// The database worker's client comes with the first statement, after the first screen.
+const webSqlite = () => import("./platform/WebSqliteDatabase").then((m) => m.WebSqliteDatabase);
 
 // Where the browser can keep nothing (neither OPFS nor IndexedDB) the app still runs, on empty
 // databases that refuse writes.
 let storageMissing = false;
 async function openFile(filename: string): Promise<SqliteDatabase> {
+  const WebSqliteDatabase = await webSqlite();
   if (!storageMissing) {
     try {
       const db = await WebSqliteDatabase.open(filename);
@@ -115,6 +119,7 @@ async function openFile(filename: string): Promise<SqliteDatabase> {
   }
   const db = await WebSqliteDatabase.openInMemory(filename);
   noteStorageMode(db.storage);
+  const { NoStorageDatabase } = await import("./platform/NoStorageDatabase");
   return new NoStorageDatabase(db);
 }
 
@@ -142,8 +147,9 @@ async function boot(): Promise<void> {
     preferences: new IndexedDbPreferencesStore(),
     openDatabase,
     runApp: (services) => {
-      // Drawn at once, so the toast host exists for the toasts start-up shows right after this.
-      flushSync(() => root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />));
+      // Drawn in slices the page can run between (the frame from index.html stays until it is
+      // done), so no single long task holds a tap back; toasts shown meanwhile wait for their host.
+      startTransition(() => root.render(<MyApp registry={buildRegistry(services, seams, navigator)} />));
       // Browser tests reach the app through this hook; it exposes nothing a user does not already own.
       if (new URLSearchParams(location.search).has("e2e")) {
         Object.assign(window, {
@@ -155,11 +161,11 @@ async function boot(): Promise<void> {
             // After start-up's own first use of the files (their migrations), which no longer comes before the first screen.
             openDatabase: async (f: string) => {
               await startedUp;
-              return WebSqliteDatabase.open(f);
+              return (await webSqlite()).open(f);
             },
             runSqliteContract: async () =>
-              (await import("./platform/sqliteContract")).runSqliteContract(() =>
-                WebSqliteDatabase.open("contract.sqlite"),
+              (await import("./platform/sqliteContract")).runSqliteContract(async () =>
+                (await webSqlite()).open("contract.sqlite"),
               ),
           },
         });
@@ -167,9 +173,10 @@ async function boot(): Promise<void> {
     },
   });
   // Back online, or back to the tab: catch up at once.
-  window.addEventListener("online", () => void services.sync.syncNow());
+  const { sync } = services;
+  window.addEventListener("online", () => void sync.syncNow());
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") void services.sync.syncNow();
+    if (document.visibilityState === "visible") void sync.syncNow();
   });
   // Once the first screen (and so the toast host) is up.
   if (storageMissing) seams.toasts.show(NO_STORAGE_MESSAGE);

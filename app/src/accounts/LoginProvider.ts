@@ -3,8 +3,7 @@
  * service (it survives restarts); this service holds only the last failure text
  * and the route to open after the next successful sign-in.
  */
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { md5Hex } from "./md5";
 import type { AuthService, AuthUser } from "../platform/AuthService";
 import { debugLog } from "../platform/debugLog";
 import { NetworkError, type HostLookup } from "../platform/HostLookup";
@@ -137,7 +136,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   _generateMd5(input: string): string {
-    return bytesToHex(md5(utf8ToBytes(input)));
+    return md5Hex(input);
   }
 
   /**

@@ -8,7 +8,7 @@ import { requireFields, TableDatabase } from "../platform/TableDatabase";
 import type { SqlStatement, SqlValue, SqliteDatabase } from "../platform/SqliteDatabase";
 import { yieldToPage } from "../platform/yieldToPage";
 import type { AnnotatedProvision } from "../reading/ProvisionAnnotations";
-import { withLaterMigrations, type Migration } from "../platform/migrations";
+import { withLaterMigrations, type Migration } from "../platform/migrationLists";
 import { annotationMigrations, CREATE_PROVISION_BOOKMARKS } from "./annotationMigrations";
 import { ProvisionBookmark, type ProvisionBookmarkInsert } from "./ProvisionBookmark";
 import type { ProvisionBookmarksTable } from "./provisionBookmarksTable";

@@ -8,7 +8,7 @@ import type { SqlStatement, SqliteDatabase } from "../platform/SqliteDatabase";
 import { TableDatabase } from "../platform/TableDatabase";
 import type { AnnotatedProvision } from "../reading/ProvisionAnnotations";
 import { NOTE_LIMIT } from "../reading/ProvisionNotes";
-import { withLaterMigrations, type Migration } from "../platform/migrations";
+import { withLaterMigrations, type Migration } from "../platform/migrationLists";
 import { annotationMigrations } from "./annotationMigrations";
 
 export interface ProvisionNoteRow {

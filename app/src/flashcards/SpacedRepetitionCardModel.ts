@@ -5,7 +5,7 @@
  */
 import { requireFields, TableDatabase } from "../platform/TableDatabase";
 import type { SqlStatement, SqlValue, SqliteDatabase } from "../platform/SqliteDatabase";
-import { withLaterMigrations, type Migration } from "../platform/migrations";
+import { withLaterMigrations, type Migration } from "../platform/migrationLists";
 import { yieldToPage } from "../platform/yieldToPage";
 import { cardMigrations, CREATE_SPACED_REPETITION_CARDS } from "./cardMigrations";
 import { FSRS_STATE_COLUMNS, fsrsMemoryFromArray, fsrsMemoryParams, type FsrsMemory } from "./FsrsMemory";

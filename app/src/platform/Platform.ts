@@ -24,7 +24,8 @@ export interface PlatformSeams {
   http: HttpClient;
   hostLookup: HostLookup;
   auth: AuthService;
-  ttsEngine: () => TtsEngine;
+  /** The speech engine, made on first use; a browser's comes with the code that uses it. */
+  ttsEngine: () => TtsEngine | Promise<TtsEngine>;
   /** The sync endpoint; without it sync fails and says so. */
   sync?: SyncTransport;
 }

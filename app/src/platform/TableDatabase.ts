@@ -1,5 +1,5 @@
 import type { SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
-import { migrate, type Migration } from "./migrations";
+import type { Migration } from "./migrationLists";
 import type { SqliteDatabase } from "./SqliteDatabase";
 
 // Several database objects may share one file (the annotations and the notes of
@@ -52,7 +52,9 @@ export abstract class TableDatabase<Tables extends object = object> {
       if (shared && shared.migrations !== this._migrations) {
         throw new Error(`"${this._db.filename}" is opened with two different lists of migrations.`);
       }
-      const migrated = shared?.opening ?? migrate(this._db, this._migrations);
+      // The runner comes with the first opening, not with the first screen.
+      const migrated =
+        shared?.opening ?? import("./migrations").then(({ migrate }) => migrate(this._db, this._migrations));
       openings.set(this._db, { migrations: this._migrations, opening: migrated });
       const opening = Promise.all([migrated, import("./drizzleProxy"), this._loadTables()]).then(
         ([, { drizzleFor }, tables]) => {

@@ -5,34 +5,11 @@
  * this code does not know is refused before anything is written: not even the
  * ledger table is made, so the file stays byte for byte as it was.
  */
-import { StorageUnavailableError, type SqlStatement, type SqliteDatabase } from "./SqliteDatabase";
+import { MigrationAheadError, type Migration } from "./migrationLists";
+import { StorageUnavailableError, type SqliteDatabase } from "./SqliteDatabase";
 
-export interface Migration {
-  readonly version: number;
-  readonly name: string;
-  /** The statements, or a function that reads the file (with every earlier migration applied) and yields them. */
-  readonly up: readonly SqlStatement[] | ((db: SqliteDatabase) => Promise<readonly SqlStatement[]>);
-}
-
-/** The file's ledger records a migration this code does not have: a newer build wrote it. */
-export class MigrationAheadError extends Error {
-  constructor(
-    readonly filename: string,
-    readonly fileVersion: number,
-    readonly codeVersion: number,
-    readonly unknownVersions: readonly number[] = [fileVersion],
-  ) {
-    const detail =
-      fileVersion > codeVersion
-        ? `schema ${fileVersion}; this version knows up to ${codeVersion}`
-        : `schema step ${unknownVersions.join(", ")} is unknown to this version`;
-    super(
-      `"${filename}" was written by a newer version of Vellumark (${detail}). ` +
-        "It was left untouched; update the app to open it.",
-    );
-    this.name = "MigrationAheadError";
-  }
-}
+// The lists and the error live apart, so the first screen's code carries them without this runner.
+export { MigrationAheadError, withLaterMigrations, type Migration } from "./migrationLists";
 
 const CREATE_LEDGER =
   "CREATE TABLE IF NOT EXISTS schema_migrations (" +
@@ -81,26 +58,4 @@ export async function migrate(db: SqliteDatabase, migrations: readonly Migration
     }
     ledgerExists = true;
   }
-}
-
-const combined = new WeakMap<readonly Migration[], Map<string, readonly Migration[]>>();
-
-/**
- * A file's own migrations with `later` ones handed in from outside (sync's), in version
- * order. The same inputs give the same list, so every object on the file opens it alike.
- */
-export function withLaterMigrations(
-  own: readonly Migration[],
-  later: readonly Migration[],
-): readonly Migration[] {
-  if (later.length === 0) return own;
-  const key = later.map((m) => `${m.version}:${m.name}`).join(",");
-  let lists = combined.get(own);
-  if (!lists) combined.set(own, (lists = new Map()));
-  let list = lists.get(key);
-  if (!list) {
-    list = [...own, ...later].sort((a, b) => a.version - b.version);
-    lists.set(key, list);
-  }
-  return list;
 }

@@ -1,5 +1,5 @@
 /** Telling a full disk apart from other failures of a write, wherever a write starts. */
-import { MigrationAheadError } from "./migrations";
+import { MigrationAheadError } from "./migrationLists";
 import { StorageUnavailableError } from "./SqliteDatabase";
 import type { Toasts } from "./Toasts";
 

@@ -7,6 +7,8 @@ export type ServiceClass<T> = abstract new (...args: any[]) => T;
 export class ServiceRegistry {
   private readonly _byClass = new Map<ServiceClass<unknown>, unknown>();
   private readonly _factories = new Map<ServiceClass<unknown>, () => unknown>();
+  private _onDemand: Array<(registry: ServiceRegistry) => Promise<void>> = [];
+  private _fetching: Promise<void> | undefined;
 
   /** Registers an instance made by the caller. */
   provide<T>(cls: ServiceClass<T>, instance: T): this {
@@ -18,6 +20,35 @@ export class ServiceRegistry {
   provideLazy<T>(cls: ServiceClass<T>, factory: () => T): this {
     this._factories.set(cls, factory);
     return this;
+  }
+
+  /**
+   * Registers services whose code is fetched on demand: `load` fetches it and
+   * registers them here. Their screens come with the same code, so by the time
+   * one of them asks, the fetch has usually been made (see `fetchOnDemand`).
+   */
+  provideOnDemand(load: (registry: ServiceRegistry) => Promise<void>): this {
+    this._onDemand.push(load);
+    return this;
+  }
+
+  /**
+   * Runs every on-demand registration not yet made; undefined when none is
+   * left. One promise while it runs; a failed one is tried again next time.
+   */
+  fetchOnDemand(): Promise<void> | undefined {
+    if (this._onDemand.length === 0) return undefined;
+    return (this._fetching ??= (async () => {
+      const loads = this._onDemand;
+      const results = await Promise.allSettled(loads.map((load) => load(this)));
+      this._onDemand = [
+        ...loads.filter((_, i) => results[i].status === "rejected"),
+        ...this._onDemand.slice(loads.length),
+      ];
+      this._fetching = undefined;
+      const failed = results.find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
+    })());
   }
 
   has(cls: ServiceClass<unknown>): boolean {

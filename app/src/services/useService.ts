@@ -1,4 +1,4 @@
-import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
+import { use, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { ServiceScopeContext, type ServiceClass, type ServiceRegistry } from "./ServiceScope";
 
@@ -8,9 +8,18 @@ function useRegistry(): ServiceRegistry {
   return registry;
 }
 
+/** The service; one whose code comes on demand suspends the component until it is here. */
+function useLookUp<T>(registry: ServiceRegistry, cls: ServiceClass<T>): T {
+  if (!registry.has(cls)) {
+    const fetching = registry.fetchOnDemand();
+    if (fetching) use(fetching);
+  }
+  return registry.get(cls);
+}
+
 /** Looks a service up without redrawing when it notifies. */
 export function useServiceRead<T>(cls: ServiceClass<T>): T {
-  return useRegistry().get(cls);
+  return useLookUp(useRegistry(), cls);
 }
 
 /**
@@ -18,7 +27,7 @@ export function useServiceRead<T>(cls: ServiceClass<T>): T {
  * version counter makes each notification a new snapshot for React.
  */
 export function useService<T>(cls: ServiceClass<T>): T {
-  const service = useRegistry().get(cls);
+  const service = useLookUp(useRegistry(), cls);
   useNotifierVersion(service instanceof ChangeNotifier ? service : undefined);
   return service;
 }

@@ -1,5 +1,6 @@
-import { useEffect, useState } from "react";
+import { Suspense, useContext, useEffect, useState } from "react";
 import { Platform } from "../platform/Platform";
+import { ServiceScopeContext } from "../services/ServiceScope";
 import { useServiceRead } from "../services/useService";
 import { useDrawer } from "../ui/DrawerHost";
 import { lazyScreen } from "../ui/lazyScreen";
@@ -15,11 +16,14 @@ export const DRAWER_LOAD_FAILED = "The menu could not be loaded. Check the conne
 export function LazyDrawer() {
   const drawer = useDrawer();
   const toasts = useServiceRead(Platform).toasts;
+  const registry = useContext(ServiceScopeContext);
   const [loaded, setLoaded] = useState(false);
+  // With the drawer's code, the services it shows whose code also comes on demand (sync, read-aloud).
+  const preload = () => Promise.all([DefaultDrawer.preload(), registry?.fetchOnDemand()]);
 
   useEffect(() => {
     const load = () =>
-      void DefaultDrawer.preload().then(
+      void preload().then(
         () => setLoaded(true),
         () => {},
       );
@@ -34,7 +38,7 @@ export function LazyDrawer() {
   const { isOpen, close } = drawer;
   useEffect(() => {
     if (!isOpen || loaded) return;
-    DefaultDrawer.preload().then(
+    preload().then(
       () => setLoaded(true),
       () => {
         close();
@@ -43,5 +47,9 @@ export function LazyDrawer() {
     );
   }, [isOpen, loaded, close, toasts]);
 
-  return loaded ? <DefaultDrawer /> : null;
+  return loaded ? (
+    <Suspense fallback={null}>
+      <DefaultDrawer />
+    </Suspense>
+  ) : null;
 }

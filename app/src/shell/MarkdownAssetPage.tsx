@@ -7,6 +7,7 @@ import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider
 import { bottomButtonColours } from "../ui/appInfo";
 import { DrawerMenuButton } from "../ui/DrawerHost";
 import { lazyScreen } from "../ui/lazyScreen";
+import { MarkdownTree, type MarkdownNode } from "./MarkdownTree";
 
 // The Markdown renderer is fetched with the page's text, so the home page's code does not carry it.
 const MarkdownText = lazyScreen(() => import("./MarkdownText").then((m) => m.MarkdownText));
@@ -17,13 +18,24 @@ export interface BottomButton {
   onClick: () => void;
 }
 
-/** An information page: a Markdown asset under a titled app bar, with an optional bottom button. */
-export function MarkdownAssetPage(props: { title: string; asset: string; button?: BottomButton }) {
+/**
+ * An information page: a Markdown asset under a titled app bar, with an optional bottom button.
+ * With `prebuilt` (the asset made into elements at build time) it draws at once: no fetch, no renderer.
+ */
+export function MarkdownAssetPage(props: {
+  title: string;
+  asset: string;
+  prebuilt?: readonly MarkdownNode[];
+  button?: BottomButton;
+}) {
   const platform = useServiceRead(Platform);
   const prefs = useService(SharedPreferencesProvider);
+  const { asset, prebuilt } = props;
   // Empty until loaded; a failed load stays empty.
-  const text = useFuture(() => platform.assets.loadString(props.asset), [props.asset]);
-  useEffect(() => void MarkdownText.preload().catch(() => {}), []);
+  const text = useFuture(async () => (prebuilt ? "" : platform.assets.loadString(asset)), [asset, prebuilt]);
+  useEffect(() => {
+    if (!prebuilt) void MarkdownText.preload().catch(() => {});
+  }, [prebuilt]);
   const colours = bottomButtonColours(prefs.darkTheme);
   return (
     <>
@@ -55,10 +67,14 @@ export function MarkdownAssetPage(props: { title: string; asset: string; button?
         role="region"
         aria-label={props.title}
       >
-        {text.status === "done" && (
-          <Suspense fallback={null}>
-            <MarkdownText text={text.data} />
-          </Suspense>
+        {prebuilt ? (
+          <MarkdownTree nodes={prebuilt} />
+        ) : (
+          text.status === "done" && (
+            <Suspense fallback={null}>
+              <MarkdownText text={text.data} />
+            </Suspense>
+          )
         )}
       </Box>
       {props.button && (

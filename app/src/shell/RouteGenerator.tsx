@@ -97,7 +97,7 @@ interface Row {
   /** Answers undefined for an argument of the wrong kind. */
   readonly build: Builder;
   /** The screen, when its code comes on demand. */
-  readonly code?: { preload(): Promise<void> };
+  readonly code?: { preload(): Promise<void>; readonly loaded?: boolean };
 }
 
 const codeOf = (Screen: object) => ("preload" in Screen ? (Screen as LazyScreen<object>) : undefined);
@@ -235,8 +235,13 @@ export class RouteGenerator {
    * controls the page (a first visit), a screen never opened could not load
    * offline; once fetched it stays in memory.
    */
-  static async preloadScreens(): Promise<void> {
-    for (const { code } of table) if (code) await code.preload().catch(() => undefined);
+  static async preloadScreens(pause: () => Promise<void> = async () => {}): Promise<void> {
+    for (const { code } of table) {
+      if (!code || code.loaded) continue;
+      // Between two screens, so each one's code is run in a moment of its own.
+      await pause();
+      await code.preload().catch(() => undefined);
+    }
   }
 
   static get _errorRoute(): PageRoute {

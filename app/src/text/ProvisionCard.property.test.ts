@@ -44,20 +44,23 @@ describe("tokenising then serialising marked text", () => {
   it("keeps every character that is not a marker, in order", () => {
     fc.assert(
       fc.property(markedText, (text) => {
+        // Each token on its own: two tokens' characters side by side may read as a marker ("*" "*").
         const serialised = card
           .individualTokensFormatted(text)
           .map((t) =>
-            ProvisionCard.rawStyledString(
-              t.text,
-              t.boldItalicsFlag,
-              t.boldFlag,
-              t.italicsFlag,
-              t.underlineFlag,
-              t.highlightFlag,
+            withoutMarkers(
+              ProvisionCard.rawStyledString(
+                t.text,
+                t.boldItalicsFlag,
+                t.boldFlag,
+                t.italicsFlag,
+                t.underlineFlag,
+                t.highlightFlag,
+              ),
             ),
           )
           .join("");
-        expect(removeDoubleSpaces(withoutMarkers(serialised))).toBe(
+        expect(removeDoubleSpaces(serialised)).toBe(
           removeDoubleSpaces(withoutMarkers(removeDoubleSpaces(text))),
         );
       }),

@@ -99,5 +99,5 @@ const StackPage = memo(function StackPage({
       </PageContext.Provider>
     </Box>
   );
-  return entry.route.themed ? page : <ThemeProvider theme={baseTheme}>{page}</ThemeProvider>;
+  return entry.route.themed ? page : <ThemeProvider theme={baseTheme()}>{page}</ThemeProvider>;
 });

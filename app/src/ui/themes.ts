@@ -23,40 +23,66 @@ const common = {
   },
 } as const;
 
-export const appThemes: Record<ThemeId, Theme> = {
-  custom_theme_dark: createTheme({
-    ...common,
-    palette: {
-      mode: "dark",
-      // The lighter brown keeps outlined buttons and links at 4.5:1 on the night backgrounds.
-      primary: { main: brown[200] },
-      secondary: { main: grey[900], contrastText: "#fff" },
-      background: { default: grey[900], paper: "#303030" },
-      text: { primary: "#fff" },
-      // red[300]: error labels at 4.5:1 on the page and on the dark brown fields.
-      error: { main: red[300] },
-      action: { active: contrastShades(true).icon },
-    },
-    components: {
-      ...common.components,
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { colorPrimary: { backgroundColor: grey[900], color: "#fff" } },
+const makers: Record<ThemeId, () => Theme> = {
+  custom_theme_dark: () =>
+    createTheme({
+      ...common,
+      palette: {
+        mode: "dark",
+        // The lighter brown keeps outlined buttons and links at 4.5:1 on the night backgrounds.
+        primary: { main: brown[200] },
+        secondary: { main: grey[900], contrastText: "#fff" },
+        background: { default: grey[900], paper: "#303030" },
+        text: { primary: "#fff" },
+        // red[300]: error labels at 4.5:1 on the page and on the dark brown fields.
+        error: { main: red[300] },
+        action: { active: contrastShades(true).icon },
       },
-    },
-  }),
-  custom_theme_light: createTheme({
-    ...common,
-    palette: {
-      mode: "light",
-      primary: { main: "#C05602", contrastText: "#fff" },
-      secondary: { main: brown[500], contrastText: "#000" },
-      background: { default: "#fafafa", paper: "#fff" },
-      text: { primary: "#000", secondary: brown[800] },
-      action: { active: contrastShades(false).icon },
-    },
-  }),
+      components: {
+        ...common.components,
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { colorPrimary: { backgroundColor: grey[900], color: "#fff" } },
+        },
+      },
+    }),
+  custom_theme_light: () =>
+    createTheme({
+      ...common,
+      palette: {
+        mode: "light",
+        primary: { main: "#C05602", contrastText: "#fff" },
+        secondary: { main: brown[500], contrastText: "#000" },
+        background: { default: "#fafafa", paper: "#fff" },
+        text: { primary: "#000", secondary: brown[800] },
+        action: { active: contrastShades(false).icon },
+      },
+    }),
 };
 
-/** The plain theme of pages drawn outside the app theme (the route error page). */
-export const baseTheme = createTheme({ typography: { fontFamily } });
+const made = new Map<ThemeId, Theme>();
+
+/** Each theme is made the first time it is asked for: start-up makes only the one it shows. */
+export const appThemes: Readonly<Record<ThemeId, Theme>> = Object.defineProperties(
+  {} as Record<ThemeId, Theme>,
+  Object.fromEntries(
+    (Object.keys(makers) as ThemeId[]).map((id) => [
+      id,
+      {
+        enumerable: true,
+        get: () => {
+          let theme = made.get(id);
+          if (!theme) made.set(id, (theme = makers[id]()));
+          return theme;
+        },
+      },
+    ]),
+  ),
+);
+
+let base: Theme | undefined;
+
+/** The plain theme of pages drawn outside the app theme (the route error page), made when first drawn. */
+export function baseTheme(): Theme {
+  return (base ??= createTheme({ typography: { fontFamily } }));
+}

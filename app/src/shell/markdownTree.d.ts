@@ -1,0 +1,4 @@
+declare module "*.md?tree" {
+  const tree: import("./MarkdownTree").MarkdownNode[];
+  export default tree;
+}
