@@ -5,7 +5,9 @@
  * counts from the press until the page has been quiet for half a second; the
  * same walk runs at full speed and under 4x CPU throttling (CDP).
  */
-import type { Page } from "playwright-core";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../server/src/app";
 import { loadHome, openSession, seedOf, synthetic } from "./browser.bench";
 
@@ -64,10 +66,52 @@ async function tasksSince(page: Page, start: number): Promise<ScreenTasks> {
   }, start);
 }
 
-async function measure(page: Page, act: () => Promise<void>): Promise<ScreenTasks> {
+// VELLUMARK_BENCH_SCREENS_PROFILE=dir writes one CPU profile per screen of the throttled walk.
+const profileDir = process.env.VELLUMARK_BENCH_SCREENS_PROFILE;
+let profiler: CDPSession | undefined;
+
+/** Ends the trace and reads it back from its stream. */
+async function traceOf(cdp: CDPSession): Promise<string> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream!)),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  return text;
+}
+
+async function measure(page: Page, name: ScreenName, act: () => Promise<void>): Promise<ScreenTasks> {
+  if (profiler) {
+    await profiler.send("Profiler.start");
+    await profiler.send("Tracing.start", {
+      categories: "toplevel,devtools.timeline",
+      transferMode: "ReturnAsStream",
+    });
+  }
   const start = await page.evaluate(() => performance.now());
   await act();
-  return tasksSince(page, start);
+  const tasks = await tasksSince(page, start);
+  if (profiler && profileDir) {
+    const { profile } = await profiler.send("Profiler.stop");
+    const longTasks = await page.evaluate(
+      (start) =>
+        (window as unknown as { __longTasks: Array<{ start: number }> }).__longTasks.filter(
+          (t) => t.start >= start,
+        ),
+      start,
+    );
+    const file = join(profileDir, name.replace(/ /g, "-"));
+    await writeFile(`${file}.cpuprofile`, JSON.stringify({ ...profile, longTasks, pageStart: start }));
+    await writeFile(`${file}.trace.json`, await traceOf(profiler));
+  }
+  return tasks;
 }
 
 const top = (page: Page) => page.locator("[data-route]:not([aria-hidden])").last();
@@ -75,27 +119,27 @@ const top = (page: Page) => page.locator("[data-route]:not([aria-hidden])").last
 async function walk(page: Page, dbname: string): Promise<ScreenWalk> {
   const tile = page.locator(`[data-testid="subject-tile"][data-dbname="${dbname}"]`);
   const result = {} as ScreenWalk;
-  result["open codal"] = await measure(page, async () => {
+  result["open codal"] = await measure(page, "open codal", async () => {
     await tile.getByRole("button").first().click();
     await page.locator('[data-route="/provisionPage"] [role="listitem"]').first().waitFor();
   });
-  result["switch tab"] = await measure(page, async () => {
+  result["switch tab"] = await measure(page, "switch tab", async () => {
     await page.locator("#article-tab-1").click();
     await page.locator('#article-page-1 [role="listitem"]').first().waitFor();
   });
-  result["starred list"] = await measure(page, async () => {
+  result["starred list"] = await measure(page, "starred list", async () => {
     await top(page).getByRole("button", { name: "Starred provisions" }).click();
     await page.locator('[data-route="/bookmarksPage"] [data-testid="provision-card"]').first().waitFor();
   });
   await page.goBack();
   await page.locator('[data-route="/provisionPage"]:not([aria-hidden])').waitFor();
-  result["search"] = await measure(page, async () => {
+  result["search"] = await measure(page, "search", async () => {
     await top(page).getByRole("button", { name: "Search" }).click();
     await page.locator('[data-route="/searchFullText"] input').waitFor();
   });
   await page.goBack();
   await page.locator('[data-route="/"]:not([aria-hidden])').waitFor();
-  result["review"] = await measure(page, async () => {
+  result["review"] = await measure(page, "review", async () => {
     await page.getByTestId(`flashcards-${dbname}`).getByRole("button", { name: "Review cards" }).click();
     await page.locator('[data-route="/homePage"] [data-testid="review-body"]').waitFor();
   });
@@ -118,9 +162,15 @@ export async function screenWalks(
       await page.locator(`[data-testid="cards-status"]`).first().waitFor();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      if (profileDir && rate > 1) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+        profiler = cdp;
+      }
       try {
         return await walk(page, codal.dbname);
       } finally {
+        profiler = undefined;
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         await cdp.detach();
       }

@@ -2,6 +2,7 @@ import { BackButton } from "../ui/BackButton";
 import { GreyCentred } from "../ui/GreyCentred";
 import StarHalf from "@mui/icons-material/StarHalf";
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { useDeferredValue } from "react";
 import type { BuiltSubject } from "../catalogue/BuiltSubject";
 import { debugLog } from "../platform/debugLog";
 import type { ProvisionCard } from "../text/ProvisionCard";
@@ -54,7 +55,10 @@ export function BookmarksRoute({ subject }: { subject: BuiltSubject }) {
   debugLog(body.log);
   // Where each starred provision stands, for its tab and "Show in codal"; the list does not wait for it.
   const provisions = useService(ProvisionProvider);
-  const articles = useFuture(() => provisions.getArticles(subject), [subject], { watch: [provisions] }).data;
+  // Deferred: finding the places indexes the whole codal, in a redraw of its own after the cards.
+  const articles = useDeferredValue(
+    useFuture(() => provisions.getArticles(subject), [subject], { watch: [provisions] }).data,
+  );
 
   return (
     <>

@@ -36,6 +36,7 @@ import { ProvisionProvider } from "../text/ProvisionProvider";
 import { cardCitation } from "./cardCitation";
 import { withCitation } from "./citation";
 import { NoteBox } from "./NoteBox";
+import { useFrameTurn } from "../ui/frameQueue";
 import { Tip } from "../ui/Tip";
 
 export const STAR_YELLOW = "#FDD835";
@@ -270,7 +271,6 @@ export function ProvisionCardView({
   readOn?: () => ReadOn | undefined;
 }) {
   const registry = useContext(ServiceScopeContext);
-  const { Highlight, Note } = useContext(ProvisionCardActionsContext);
   if (card.isHeading) {
     return (
       <Card data-testid="heading-card" variant="outlined" sx={{ mx: 1, my: 0.75, px: 2, py: 1.5 }}>
@@ -288,32 +288,49 @@ export function ProvisionCardView({
     >
       <FormattedProvision card={card} />
       <NoteBox card={card} />
-      {/* A press anywhere in the action row is not a tap on the card. On a narrow screen the row wraps. */}
-      <Box
-        data-testid="card-actions"
-        onClick={(e) => e.stopPropagation()}
-        sx={{
-          display: "flex",
-          flexWrap: "wrap",
-          justifyContent: "flex-end",
-          alignItems: "center",
-          mt: 0.5,
-        }}
-      >
-        <MakeCardButton card={card} />
-        <TtsButton text={readAloudText(card)} after={readOn} />
-        {/* Handed-in actions may still be on their way the first time; the row draws without them meanwhile. */}
-        <Suspense fallback={null}>
-          <Highlight card={card} />
-        </Suspense>
-        <BookmarkButton card={card} />
-        <ClipboardButton card={card} />
-        <ShareButton card={card} />
-        <Suspense fallback={null}>
-          <Note card={card} />
-        </Suspense>
-        <CardMenu card={card} />
-      </Box>
+      <CardActions card={card} readOn={readOn} />
     </Card>
+  );
+}
+
+/**
+ * The action row. Its buttons come a frame after the card's text (they are
+ * most of a card's cost), in a row that already has their height.
+ */
+function CardActions({ card, readOn }: { card: ProvisionCard; readOn?: () => ReadOn | undefined }) {
+  const { Highlight, Note } = useContext(ProvisionCardActionsContext);
+  const ready = useFrameTurn();
+  return (
+    // A press anywhere in the action row is not a tap on the card. On a narrow screen the row wraps.
+    <Box
+      data-testid="card-actions"
+      onClick={(e) => e.stopPropagation()}
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        minHeight: 40,
+        mt: 0.5,
+      }}
+    >
+      {ready && (
+        <>
+          <MakeCardButton card={card} />
+          <TtsButton text={readAloudText(card)} after={readOn} />
+          {/* Handed-in actions may still be on their way the first time; the row draws without them meanwhile. */}
+          <Suspense fallback={null}>
+            <Highlight card={card} />
+          </Suspense>
+          <BookmarkButton card={card} />
+          <ClipboardButton card={card} />
+          <ShareButton card={card} />
+          <Suspense fallback={null}>
+            <Note card={card} />
+          </Suspense>
+          <CardMenu card={card} />
+        </>
+      )}
+    </Box>
   );
 }

@@ -21,6 +21,8 @@ import type { ReadOn } from "../readaloud/TtsProvider";
 import { useService } from "../services/useService";
 import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider";
 import type { ProvisionCard } from "../text/ProvisionCard";
+import { askForFrame, LaneContext, wake, type Lane } from "../ui/frameQueue";
+import { usePageInfo } from "../ui/PageContext";
 import { textScaleOf } from "../ui/textScale";
 import { ProvisionCardView, readAloudText } from "./ProvisionCardView";
 
@@ -29,9 +31,12 @@ const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 /** How long the list must be still before the screen hears where the reader stopped. */
 const REST_MS = 400;
 
-/** Rows mounted in the list's first frame, and how many more each frame after, until the screen is full. */
+/**
+ * Rows mounted in the list's first frame (with the page turned to, so its first provision is there at
+ * once), and how many more each frame after, until the screen is full.
+ */
 const FIRST_ROWS = 2;
-const ROWS_PER_FRAME = 2;
+const ROWS_PER_FRAME = 1;
 
 export interface ProvisionListHandle {
   /** Scrolls so that the card at `index` is at the top. */
@@ -51,6 +56,8 @@ export interface ProvisionListProps {
   initialIndex?: number;
   /** Told the card at the top each time scrolling stops. */
   onRest?: (index: number) => void;
+  /** Drawn behind the visible page (kept ready for a swipe): its rows wait for the visible lists' rows. */
+  background?: boolean;
 }
 
 /** How long a jump's target must stay put before its frame loop ends, and the longest the loop runs. */
@@ -108,8 +115,9 @@ function nextProvision(cards: readonly ProvisionCard[], index: number): number {
  * viewport exist, each measured once drawn. A row fades in when it is built.
  * When the text size changes every row is measured anew and the reader stays
  * on the card they were reading; with "Keep reading" the list follows the
- * card being read. The first screenful mounts a few rows a frame, so opening
- * a list is never one long task; after that, rows mount as scrolling brings them.
+ * card being read. The first screenful mounts a row a frame after the first two, in turn with the
+ * other lists on screen (`frameQueue`), so opening a list is never one long
+ * task; after that, rows mount as scrolling brings them.
  */
 export function ProvisionList({
   cards,
@@ -120,6 +128,7 @@ export function ProvisionList({
   endPadding = 8,
   initialIndex,
   onRest,
+  background = false,
 }: ProvisionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const scale = textScaleOf(useService(SharedPreferencesProvider).get("textScale"));
@@ -134,7 +143,16 @@ export function ProvisionList({
     [fadeDelay],
   );
   const scrolled = useRef(false);
-  const [mountLimit, setMountLimit] = useState(FIRST_ROWS);
+  const [mountLimit, setMountLimit] = useState(background ? 0 : FIRST_ROWS);
+  // One lane for the list's life, so a page turned to moves its waiting rows to the front without redrawing
+  // them; a covered page's rows wait until it is on top again.
+  const covered = usePageInfo()?.isTop === false;
+  const [lane] = useState<Lane>(() => ({ background, paused: covered }));
+  useLayoutEffect(() => {
+    lane.background = background;
+    lane.paused = covered;
+    wake();
+  }, [lane, background, covered]);
   const anchor = useRef({ index: initialIndex ?? 0, within: 0 });
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Each jump replaces the one before, so a late frame of an older jump never moves the list.
@@ -242,19 +260,22 @@ export function ProvisionList({
   );
 
   const items = virtualizer.getVirtualItems();
-  const filling = mountLimit < items.length;
+  // A list behind the visible page fills only what a swipe would show; the rows past the screen follow when
+  // it is turned to.
+  const viewEnd = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0);
+  const wanted = background ? items.filter((item) => item.start < viewEnd).length : items.length;
+  const isFilling = mountLimit < wanted;
   useEffect(() => {
-    if (!filling) return;
-    const frame = requestAnimationFrame(() => setMountLimit((n) => n + ROWS_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [filling, mountLimit]);
+    if (!isFilling) return;
+    return askForFrame(() => setMountLimit((n) => n + ROWS_PER_FRAME), lane);
+  }, [isFilling, mountLimit, lane]);
   // Once the first screenful is in, the limit is lifted for good.
-  const drawn = mountLimit === Number.POSITIVE_INFINITY || !filling ? items : items.slice(0, mountLimit);
+  const drawn = mountLimit === Number.POSITIVE_INFINITY ? items : items.slice(0, mountLimit);
   useEffect(() => {
-    if (!filling && mountLimit !== Number.POSITIVE_INFINITY && items.length > 0) {
+    if (!background && !isFilling && mountLimit !== Number.POSITIVE_INFINITY && items.length > 0) {
       setMountLimit(Number.POSITIVE_INFINITY);
     }
-  }, [filling, mountLimit, items.length]);
+  }, [background, isFilling, mountLimit, items.length]);
 
   return (
     <Box
@@ -265,19 +286,21 @@ export function ProvisionList({
       sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "none", WebkitOverflowScrolling: "touch" }}
     >
       <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + endPadding }}>
-        {drawn.map((item) => (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={rowSx}
-            // Inline, not in sx: every offset would add one more style rule to the page.
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <Row card={cards[item.index]} index={item.index} readOnAfter={readOnAfter} />
-          </Box>
-        ))}
+        <LaneContext value={lane}>
+          {drawn.map((item) => (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={rowSx}
+              // Inline, not in sx: every offset would add one more style rule to the page.
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <Row card={cards[item.index]} index={item.index} readOnAfter={readOnAfter} />
+            </Box>
+          ))}
+        </LaneContext>
       </Box>
     </Box>
   );

@@ -10,6 +10,7 @@ import StarHalf from "@mui/icons-material/StarHalf";
 import Toc from "@mui/icons-material/Toc";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import {
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -80,6 +81,65 @@ function StarredButton({ subject, onPress }: { subject: BuiltSubject; onPress: (
     </TitleBarAction>
   );
 }
+
+/** The codal's name in the title bar; it reads where its page stands, so the screen need not redraw for that. */
+function CodalTitle({ subject }: { subject: BuiltSubject }) {
+  const isTop = usePageInfo()?.isTop ?? true;
+  return (
+    <Typography
+      variant="h6"
+      component="h1"
+      noWrap
+      sx={{ flex: 1, minWidth: 0, ml: 0.5, color: "#FFFFFF" }}
+      style={isTop ? { viewTransitionName: sharedTitleName(subject.dbname) } : undefined}
+    >
+      {subject.prettyName}
+    </Typography>
+  );
+}
+
+// The tabs measure themselves after every redraw they make, so they redraw only when theirs change.
+const ArticleTabs = memo(function ArticleTabs(props: {
+  articles: readonly Article[];
+  page: number;
+  codalName: string;
+  onPage: (index: number) => void;
+}) {
+  const { articles: list, page: shownPage } = props;
+  return (
+    <Tabs
+      value={shownPage}
+      onChange={(_e, value: number) => props.onPage(value)}
+      variant="scrollable"
+      scrollButtons={false}
+      textColor="inherit"
+      indicatorColor="secondary"
+      aria-label="Articles"
+      // Unselected labels in full white (4.6:1 on the orange bar); the selected one is bold and underlined.
+      sx={{
+        minHeight: 44,
+        "& .MuiTabs-indicator": { backgroundColor: "#FFFFFF", height: 3 },
+        "& .MuiTab-root": { opacity: 1 },
+        "& .MuiTab-root.Mui-selected": { fontWeight: 700 },
+      }}
+    >
+      {list.map((article, i) => (
+        <Tab
+          key={i}
+          id={`article-tab-${i}`}
+          aria-controls={`article-page-${i}`}
+          sx={{ minHeight: 44, textTransform: "none", fontSize: 14 }}
+          label={
+            <Box component="span" sx={{ display: "inline-flex", alignItems: "center" }}>
+              <IconsPart name={article.title} />
+              <ContentsText article={article} codalName={props.codalName} />
+            </Box>
+          }
+        />
+      ))}
+    </Tabs>
+  );
+});
 
 /** Edge width, in px, left to the contents drawer's own swipe. */
 const EDGE = 20;
@@ -169,6 +229,7 @@ function ArticlePages(props: {
                 initialIndex={props.tops.get(i)}
                 onRest={(index) => props.onRest(i, index)}
                 onScrolledChange={i === page ? props.onScrolledChange : undefined}
+                background={i !== page}
               />
             )}
           </Box>
@@ -187,7 +248,6 @@ export function SliverProvisionRoute({ subject, at }: { subject: BuiltSubject; a
   const provisions = useService(ProvisionProvider);
   const nav = useServiceRead(Navigator);
   const positions = useServiceRead(ReadingPositions);
-  const isTop = usePageInfo()?.isTop ?? true;
   const articles = useFuture(() => provisions.getArticles(subject), [subject], { watch: [provisions] });
   const [selectedArticle, setSelectedArticle] = useState(0);
   const [page, setPage] = useState(0);
@@ -228,6 +288,11 @@ export function SliverProvisionRoute({ subject, at }: { subject: BuiltSubject; a
   const count = list?.length ?? 0;
   const shownPage = Math.min(page, Math.max(0, count - 1));
 
+  const turnTo = useCallback((index: number) => {
+    setPage(index);
+    setScrolled(false);
+  }, []);
+
   const selectArticle = (index: number) => {
     setSelectedArticle(index);
     setPage(index);
@@ -267,15 +332,7 @@ export function SliverProvisionRoute({ subject, at }: { subject: BuiltSubject; a
         {/* The menu button's start edge sits on the screen's edge, not past it. */}
         <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, height: 56, pl: 1.5, pr: 0.5 }}>
           <DrawerMenuButton />
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, ml: 0.5, color: "#FFFFFF" }}
-            style={isTop ? { viewTransitionName: sharedTitleName(subject.dbname) } : undefined}
-          >
-            {subject.prettyName}
-          </Typography>
+          <CodalTitle subject={subject} />
           {buildBookmarkIconButton(subject, () => nav.push("/bookmarksPage", subject))}
           <TitleBarAction label="Search" onPress={() => nav.replace("/searchFullText")}>
             <Search sx={{ fontSize: 24 }} />
@@ -285,50 +342,14 @@ export function SliverProvisionRoute({ subject, at }: { subject: BuiltSubject; a
           </TitleBarAction>
         </Toolbar>
         {list && (
-          <Tabs
-            value={shownPage}
-            onChange={(_e, value: number) => {
-              setPage(value);
-              setScrolled(false);
-            }}
-            variant="scrollable"
-            scrollButtons={false}
-            textColor="inherit"
-            indicatorColor="secondary"
-            aria-label="Articles"
-            // Unselected labels in full white (4.6:1 on the orange bar); the selected one is bold and underlined.
-            sx={{
-              minHeight: 44,
-              "& .MuiTabs-indicator": { backgroundColor: "#FFFFFF", height: 3 },
-              "& .MuiTab-root": { opacity: 1 },
-              "& .MuiTab-root.Mui-selected": { fontWeight: 700 },
-            }}
-          >
-            {list.map((article, i) => (
-              <Tab
-                key={i}
-                id={`article-tab-${i}`}
-                aria-controls={`article-page-${i}`}
-                sx={{ minHeight: 44, textTransform: "none", fontSize: 14 }}
-                label={
-                  <Box component="span" sx={{ display: "inline-flex", alignItems: "center" }}>
-                    <IconsPart name={article.title} />
-                    <ContentsText article={article} codalName={subject.prettyName} />
-                  </Box>
-                }
-              />
-            ))}
-          </Tabs>
+          <ArticleTabs articles={list} page={shownPage} codalName={subject.prettyName} onPage={turnTo} />
         )}
       </AppBar>
       {pagesList ? (
         <ArticlePages
           articles={pagesList}
           page={shownPage}
-          onPage={(i) => {
-            setPage(i);
-            setScrolled(false);
-          }}
+          onPage={turnTo}
           onScrolledChange={setScrolled}
           tops={tops.current}
           lists={lists.current}

@@ -11,25 +11,34 @@ export interface ProvisionLocation {
 
 type Identity = Pick<ProvisionCard, "title" | "bodyAsSingleString" | "source">;
 
-function identityKey(p: Identity): string {
-  return `${p.title.length}:${p.source.length}:${p.title}${p.source}${p.bodyAsSingleString}`;
+interface Place extends ProvisionLocation {
+  card: Identity;
+  /** The card's joined body, made the first time a lookup compares it. */
+  body?: string;
 }
 
-// One index per parsed article list; a new parse is a new list, so a stale index is never used.
-const indexes = new WeakMap<readonly Article[], Map<string, ProvisionLocation>>();
+// One index per parsed article list, keyed by title alone (no string is built for a whole codal); a
+// new parse is a new list, so a stale index is never used.
+const indexes = new WeakMap<readonly Article[], Map<string, Place[]>>();
 
 /** The first place, in text order, of a provision with the card's title, body and source. */
 export function placeOf(articles: readonly Article[], card: Identity): ProvisionLocation | undefined {
   let index = indexes.get(articles);
   if (!index) {
-    index = new Map();
+    const built = new Map<string, Place[]>();
     articles.forEach((article, tab) =>
       article.provisions.forEach((c, i) => {
-        const key = identityKey(c);
-        if (!index!.has(key)) index!.set(key, { tab, index: i });
+        const places = built.get(c.title);
+        if (places) places.push({ tab, index: i, card: c });
+        else built.set(c.title, [{ tab, index: i, card: c }]);
       }),
     );
-    indexes.set(articles, index);
+    indexes.set(articles, built);
+    index = built;
   }
-  return index.get(identityKey(card));
+  const body = card.bodyAsSingleString;
+  const found = index
+    .get(card.title)
+    ?.find((p) => p.card.source === card.source && (p.body ??= p.card.bodyAsSingleString) === body);
+  return found && { tab: found.tab, index: found.index };
 }

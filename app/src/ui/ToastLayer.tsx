@@ -16,8 +16,11 @@ export function ToastLayer() {
     if (!(toasts instanceof WebToasts)) return;
     toasts.attach({
       show(message) {
-        closeSnackbar();
-        enqueueSnackbar(message, { variant: "default" });
+        // Drawn in a task of its own: a toast shown by a tap must not lengthen the tap's task.
+        setTimeout(() => {
+          closeSnackbar();
+          enqueueSnackbar(message, { variant: "default" });
+        });
       },
     });
   }, [toasts]);
