@@ -78,6 +78,40 @@ function fontSheetAfterFirstPaint(): Plugin {
   };
 }
 
+/**
+ * Lists the build's on-demand chunks (every script the entry does not load itself) in
+ * index.html, as data that does not run: the page preloads them when idle, so a screen
+ * opens offline on a first visit without its code being run before it is opened.
+ */
+function onDemandChunkList(): Plugin {
+  return {
+    name: "vellumark-on-demand-chunk-list",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html;
+        const first = new Set<string>();
+        const visit = (name: string) => {
+          if (first.has(name)) return;
+          first.add(name);
+          const entry = bundle[name];
+          if (entry?.type === "chunk") entry.imports.forEach(visit);
+        };
+        visit(chunk.fileName);
+        const later = Object.values(bundle)
+          .filter((c) => c.type === "chunk" && !first.has(c.fileName))
+          .map((c) => `/${c.fileName}`)
+          .sort();
+        return html.replace(
+          "</body>",
+          `<script type="application/json" id="on-demand-chunks">${JSON.stringify(later)}</script>\n  </body>`,
+        );
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|md|svg|txt|json|webmanifest)$/;
 
 /**
@@ -184,6 +218,7 @@ export default defineConfig({
       },
     }),
     fontSheetAfterFirstPaint(),
+    onDemandChunkList(),
     precompress(),
   ],
   // No preload map of every chunk in the entry: the service worker serves lazy chunks from its cache.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openCodal, startFresh } from "./helpers/app";
+import { expectTopRoute, openCodal, startFresh, type VellumarkHook } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
-import { recordSentFiles } from "./helpers/delivery";
+import { precachedScripts, recordSentFiles, waitForPreloadedChunks } from "./helpers/delivery";
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -70,5 +70,30 @@ describe("what a first visit downloads", () => {
         ["400-italic", "400-normal", "700-italic", "700-normal"].map((w) => `${s} ${w}`),
       ),
     );
+  });
+
+  it("preloads every on-demand chunk of the build when idle, so screens open offline with no service worker", async () => {
+    session = await launchApp();
+    const { page, context } = session;
+    await startFresh(page);
+    const listed = await waitForPreloadedChunks(page);
+    const precached = await precachedScripts(page);
+    // The list is the build's: every script but the entry, the workers and the worker's registration.
+    expect(precached).toEqual(expect.arrayContaining(listed));
+    expect(
+      precached
+        .filter((s) => !listed.includes(s))
+        .filter((s) => !/\/(index-|registerSW\.js|sqlite3-|.*\.worker-)/.test(s)),
+    ).toEqual([]);
+    expect(listed.length).toBeGreaterThan(20);
+
+    await context.setOffline(true);
+    for (const route of ["/statistics", "/faqPageMarkdown", "/cards"]) {
+      await page.evaluate(
+        (name) => (window as unknown as { __vellumark: VellumarkHook }).__vellumark.navigator.push(name),
+        route,
+      );
+      await expectTopRoute(page, route);
+    }
   });
 });

@@ -23,8 +23,8 @@ import { SpacedRepetitionCardController } from "./flashcards/SpacedRepetitionCar
 import { SpacedRepetitionCardModel } from "./flashcards/SpacedRepetitionCardModel";
 import { schedulerSettingsOf } from "./flashcards/schedulerSettingsOf";
 import { Platform, type PlatformSeams } from "./platform/Platform";
+import { preloadChunks } from "./platform/preloadChunks";
 import { ProvisionAnnotations } from "./reading/ProvisionAnnotations";
-import { RouteGenerator } from "./shell/RouteGenerator";
 import { ProvisionCardActionsContext, type ProvisionCardActions } from "./reading/ProvisionCardActions";
 import { ReadingPositions } from "./reading/ReadingPositions";
 import { QueryProvider } from "./reading/QueryProvider";
@@ -205,8 +205,8 @@ function nextIdle(): Promise<void> {
 }
 
 /**
- * Once the page is idle: the card's on-demand buttons, then every screen's code (for offline
- * use), one screen per idle moment, so no run of fetched code holds a tap back for long.
+ * Once the page is idle: the card's on-demand buttons, then every other chunk's code (for
+ * offline use) fetched but not run, one chunk per idle moment.
  */
 function PreloadWhenIdle() {
   useEffect(() => {
@@ -217,7 +217,7 @@ function PreloadWhenIdle() {
     };
     void pause()
       .then(() => Promise.all([HighlightButton.preload(), NoteButton.preload()]).catch(() => {}))
-      .then(() => RouteGenerator.preloadScreens(pause))
+      .then(() => preloadChunks(pause))
       .catch(() => {});
     return () => {
       stopped = true;

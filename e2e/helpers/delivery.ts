@@ -36,3 +36,22 @@ export function recordSentFiles(page: Page): SentFile[] {
   });
   return sent;
 }
+
+/** The on-demand chunks index.html lists; waits until the page has preloaded every one of them. */
+export async function waitForPreloadedChunks(page: Page): Promise<string[]> {
+  const listed = await page.evaluate(
+    () => JSON.parse(document.getElementById("on-demand-chunks")?.textContent ?? "[]") as string[],
+  );
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('link[rel="modulepreload"]').length >= count,
+    listed.length,
+    { timeout: 60_000 },
+  );
+  return listed;
+}
+
+/** The scripts the service worker precaches (every script of the build). */
+export async function precachedScripts(page: Page): Promise<string[]> {
+  const sw = await page.evaluate(async () => (await fetch("/sw.js")).text());
+  return [...sw.matchAll(/url:"([^"]+\.js)"/g)].map((m) => `/${m[1]}`);
+}

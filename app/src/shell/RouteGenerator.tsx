@@ -230,20 +230,6 @@ export class RouteGenerator {
     return RouteGenerator._errorRoute;
   }
 
-  /**
-   * Fetches every screen's code, one after another. Until the service worker
-   * controls the page (a first visit), a screen never opened could not load
-   * offline; once fetched it stays in memory.
-   */
-  static async preloadScreens(pause: () => Promise<void> = async () => {}): Promise<void> {
-    for (const { code } of table) {
-      if (!code || code.loaded) continue;
-      // Between two screens, so each one's code is run in a moment of its own.
-      await pause();
-      await code.preload().catch(() => undefined);
-    }
-  }
-
   static get _errorRoute(): PageRoute {
     return { name: "error", transition: "standard", themed: false, build: () => <ErrorPage /> };
   }
