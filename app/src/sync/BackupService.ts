@@ -5,6 +5,7 @@
  * objects, then has the bookmark service and the scheduler reload and notify,
  * so every screen shows the restored rows.
  */
+import { orderByNames } from "../catalogue/homeOrder";
 import type { BookmarkProvider } from "../annotations/BookmarkProvider";
 import type { MoorBookmark } from "../annotations/MoorBookmark";
 import type { MoorNotes } from "../annotations/MoorNotes";
@@ -378,10 +379,7 @@ export class BackupService extends ChangeNotifier {
   private _restoreHomeOrder(order: readonly string[]): void {
     const { subjects } = this._deps;
     const current = subjects._subjects;
-    const rank = new Map(order.map((name, i) => [name, i]));
-    const sorted = [...current].sort(
-      (a, b) => (rank.get(a.dbname) ?? order.length) - (rank.get(b.dbname) ?? order.length),
-    );
+    const sorted = orderByNames(current, order);
     if (sorted.some((s, i) => s !== current[i])) subjects.reorderSubjects(sorted);
   }
 

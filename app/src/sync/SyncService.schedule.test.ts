@@ -90,6 +90,27 @@ describe("when sync runs", () => {
     expect(pushed).toEqual([0, 2]);
   });
 
+  it("answers a Sync now pressed during a sync after one more sync, and says Synced only then", async () => {
+    const answers: (() => void)[] = [];
+    const states: string[] = [];
+    const { sync } = service({
+      sync: (r) => new Promise((done) => answers.push(() => done(emptyAnswer(r)))),
+    });
+    sync.addListener(() => states.push(sync.status.state));
+    const first = sync.syncNow();
+    await new Promise((r) => setTimeout(r, 20));
+    let pressedDone = false;
+    const pressed = sync.syncNow().then(() => (pressedDone = true));
+    answers.shift()!();
+    await first;
+    await new Promise((r) => setTimeout(r, 20));
+    // The first sync may have asked the server before what the press waits for.
+    expect([pressedDone, answers.length, states]).toEqual([false, 1, ["syncing", "syncing"]]);
+    answers.shift()!();
+    await pressed;
+    expect(states).toEqual(["syncing", "syncing", "idle"]);
+  });
+
   it("asks once at start-up whether the session lives, and an ended one signs out without syncing", async () => {
     const calls: unknown[] = [];
     const { sync, account } = service(

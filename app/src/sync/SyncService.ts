@@ -51,7 +51,8 @@ const LAST_RETRY_MS = 5 * 60_000;
 export class SyncService extends ChangeNotifier {
   status: SyncStatus = { state: "signedOut" };
   private _running: Promise<void> | undefined;
-  private _again = false;
+  /** The sync asked for while one was under way: it runs right after, once. */
+  private _again: Promise<void> | undefined;
   private _timer: unknown;
   private _retryMs = FIRST_RETRY_MS;
   private _lastSynced: number | undefined;
@@ -116,20 +117,22 @@ export class SyncService extends ChangeNotifier {
     this._schedule(AFTER_CHANGE_MS);
   }
 
-  /** Syncs now, or once more right after the sync under way. Never rejects. */
+  /**
+   * Syncs now, or once more right after the sync under way (which may have asked the
+   * server before the change the caller waits for); settles when that sync has. Never rejects.
+   */
   syncNow(): Promise<void> {
     if (!this._account.loggedIn) return Promise.resolve();
     if (this._running) {
-      this._again = true;
-      return this._running;
+      this._again ??= this._running.then(() => {
+        this._again = undefined;
+        return this.syncNow();
+      });
+      return this._again;
     }
     this._clearTimer();
     const run = this._run().finally(() => {
       this._running = undefined;
-      if (this._again) {
-        this._again = false;
-        void this.syncNow();
-      }
     });
     this._running = run;
     return run;
@@ -161,7 +164,8 @@ export class SyncService extends ChangeNotifier {
       if (!this._account.loggedIn) return;
       // "Synced" is said once the screens show what came in.
       await this._refresh(changed);
-      if (!this._account.loggedIn) return;
+      // The sync asked for meanwhile says when it is done.
+      if (!this._account.loggedIn || this._again) return;
       this._set({ state: "idle", lastSynced: this._lastSynced });
       // A change made while this sync ran goes out soon; otherwise the next look is in a minute.
       const pending = await Promise.all(this._databases.map((d) => d.pendingCount()));
