@@ -43,6 +43,7 @@ import type { FirstScreenServices } from "./startup";
 import type { SyncService } from "./sync/SyncService";
 import { APP_VERSION } from "./ui/appInfo";
 import { ProvisionProvider } from "./text/ProvisionProvider";
+import { onIdle } from "./platform/idle";
 
 /** Builds the root's registry; shared by the app and by component tests. */
 export function buildRegistry(
@@ -197,11 +198,7 @@ const cardActions: ProvisionCardActions = { Highlight: HighlightButton, Note: No
 
 /** Resolves in the page's next idle moment (or soon, where the browser cannot tell). */
 function nextIdle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(() => resolve(), { timeout: 3000 })
-      : setTimeout(resolve, 200),
-  );
+  return new Promise((resolve) => onIdle(resolve, 3000));
 }
 
 /**

@@ -33,6 +33,7 @@ import { RatingPromptWrapper } from "./shell/RatingPromptWrapper";
 import { RouteGenerator } from "./shell/RouteGenerator";
 import { main } from "./startup";
 import type { ProvisionProvider } from "./text/ProvisionProvider";
+import { onIdle } from "./platform/idle";
 
 // The font's faces arrive as a print sheet, so as not to hold back the page's first paint (vite.config.ts).
 for (const sheet of document.querySelectorAll<HTMLLinkElement>("link[data-font-faces]")) sheet.media = "all";
@@ -185,10 +186,7 @@ async function boot(): Promise<void> {
 
 /** Parses the codal texts start-up loaded, one per idle moment, so opening a codal finds it parsed. */
 function parseWhenIdle(provisions: ProvisionProvider): void {
-  const idle = (step: () => void) =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(step, { timeout: 5000 })
-      : setTimeout(step, 200);
+  const idle = (step: () => void) => onIdle(step, 5000);
   const step = () => {
     if (provisions.parseNextWaiting()) idle(step);
   };

@@ -8,6 +8,7 @@ import { ContentsHeader } from "./ContentsHeader";
 import { GoToField } from "./GoToField";
 import { ContentsText } from "./ContentsText";
 import { IconsPart } from "./IconsPart";
+import { onIdle } from "../platform/idle";
 
 export interface ContentsDrawerProps {
   /** Absent while the articles are not known yet: the list stays empty. */
@@ -33,13 +34,7 @@ function useWhenIdle(now: boolean, ready = true): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (idle || !ready) return;
-    const done = () => startTransition(() => setIdle(true));
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(done, 200);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(done, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
+    return onIdle(() => startTransition(() => setIdle(true)), 2000);
   }, [idle, ready]);
   return idle || now;
 }

@@ -4,6 +4,7 @@ import { ServiceScopeContext } from "../services/ServiceScope";
 import { useServiceRead } from "../services/useService";
 import { useDrawer } from "../ui/DrawerHost";
 import { lazyScreen } from "../ui/lazyScreen";
+import { onIdle } from "../platform/idle";
 
 const DefaultDrawer = lazyScreen(() => import("./DefaultDrawer").then((m) => m.DefaultDrawer));
 
@@ -27,12 +28,7 @@ export function LazyDrawer() {
         () => setLoaded(true),
         () => {},
       );
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(load, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(idle);
+    return onIdle(load, 3000, 1000);
   }, []);
 
   const { isOpen, close } = drawer;

@@ -97,7 +97,7 @@ interface Row {
   /** Answers undefined for an argument of the wrong kind. */
   readonly build: Builder;
   /** The screen, when its code comes on demand. */
-  readonly code?: { preload(): Promise<void>; readonly loaded?: boolean };
+  readonly code?: { preload(): Promise<void> };
 }
 
 const codeOf = (Screen: object) => ("preload" in Screen ? (Screen as LazyScreen<object>) : undefined);
