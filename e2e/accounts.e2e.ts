@@ -188,9 +188,10 @@ describe("accounts and the catalogue", () => {
         .evaluate((el) => getComputedStyle(el).backgroundColor);
     await expect.poll(fill).toBe("rgb(62, 39, 35)");
     const button = form.getByRole("button", { name: "REGISTER" });
-    await expect(button.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
-      "rgb(191, 54, 12)",
-    );
+    // The button's colour eases in after the theme switch, as the fill's does.
+    await expect
+      .poll(() => button.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe("rgb(191, 54, 12)");
     await page.screenshot({ path: "/tmp/shots/register-dark.png" });
   });
 
