@@ -35,6 +35,7 @@ import { InitialIndexProvider } from "./ui/InitialIndexProvider";
 import { Navigator } from "./ui/Navigator";
 import { NavigatorView } from "./ui/NavigatorView";
 import { AppBarPartsContext, type AppBarParts } from "./ui/AppBarParts";
+import { AfterFirstScreen } from "./ui/firstScreen";
 import { lazyScreen } from "./ui/lazyScreen";
 import { TextScaleStyles } from "./ui/textScale";
 import { ThemeService } from "./ui/ThemeService";
@@ -232,18 +233,22 @@ export function MyApp({ registry }: { registry: ServiceRegistry }) {
         <AppBarPartsContext.Provider value={appBarParts}>
           <ProvisionCardActionsContext.Provider value={cardActions}>
             <NavigatorView drawer={<LazyDrawer />} />
-            <Suspense fallback={null}>
-              <TipLayer />
-            </Suspense>
-            <PreloadWhenIdle />
-            <Suspense fallback={null}>
-              <UndoBar />
-            </Suspense>
+            <AfterFirstScreen>
+              <Suspense fallback={null}>
+                <TipLayer />
+              </Suspense>
+              <PreloadWhenIdle />
+              <Suspense fallback={null}>
+                <UndoBar />
+              </Suspense>
+            </AfterFirstScreen>
           </ProvisionCardActionsContext.Provider>
         </AppBarPartsContext.Provider>
-        <Suspense fallback={null}>
-          <ToastLayer />
-        </Suspense>
+        <AfterFirstScreen>
+          <Suspense fallback={null}>
+            <ToastLayer />
+          </Suspense>
+        </AfterFirstScreen>
       </AppTheme>
     </ServiceScope>
   );

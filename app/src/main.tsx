@@ -34,6 +34,7 @@ import { RouteGenerator } from "./shell/RouteGenerator";
 import { main } from "./startup";
 import type { ProvisionProvider } from "./text/ProvisionProvider";
 import { onIdle } from "./platform/idle";
+import { afterFirstScreen } from "./ui/firstScreen";
 
 // The font's faces arrive as a print sheet, so as not to hold back the page's first paint (vite.config.ts).
 for (const sheet of document.querySelectorAll<HTMLLinkElement>("link[data-font-faces]")) sheet.media = "all";
@@ -147,6 +148,7 @@ async function boot(): Promise<void> {
     seams,
     preferences: new IndexedDbPreferencesStore(),
     openDatabase,
+    afterFirstScreen,
     runApp: (services) => {
       // Drawn in slices the page can run between (the frame from index.html stays until it is
       // done), so no single long task holds a tap back; toasts shown meanwhile wait for their host.

@@ -60,6 +60,31 @@ describe("start-up", () => {
     expect(articles.map((a) => a.title)).toEqual(["Preamble"]);
   });
 
+  it("makes the services the first screen does not show only once it is painted", async () => {
+    let painted: () => void = () => {};
+    let laterMade = false;
+    const started = main({
+      seams: memorySeams(ASSETS),
+      preferences: new MemoryPreferencesStore(),
+      openDatabase: async () => new NodeSqliteDatabase(),
+      runApp: (s) => void s.later.then(() => (laterMade = true)),
+      afterFirstScreen: () => new Promise((resolve) => (painted = resolve)),
+    });
+    // Their code is at hand, so only the wait for the paint can hold them back.
+    await Promise.all([
+      import("./annotations/MoorNotes"),
+      import("./annotations/NotesProvider"),
+      import("./catalogue/MoreCodalsProvider"),
+      import("./sync/startSync"),
+    ]);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(laterMade).toBe(false);
+    painted();
+    const services = await started;
+    expect(laterMade).toBe(true);
+    expect(services.notes).toBeDefined();
+  });
+
   it("starts in the dark theme when the setting is on", async () => {
     const store = new MemoryPreferencesStore();
     await store.setBool("darkTheme", true);

@@ -61,6 +61,8 @@ export interface StartupDeps {
   openDatabase(filename: "db.sqlite" | "cards.sqlite"): Promise<SqliteDatabase>;
   /** Runs the root view and draws its first frame; toasts shown after it returns have a host. */
   runApp(services: FirstScreenServices): void;
+  /** Settles once the first screen is painted; the services it does not show are made after it. */
+  afterFirstScreen?(): Promise<void>;
 }
 
 export async function main(deps: StartupDeps): Promise<AppServices> {
@@ -125,6 +127,7 @@ export async function main(deps: StartupDeps): Promise<AppServices> {
 
   let laterServices: LaterServices;
   try {
+    await deps.afterFirstScreen?.();
     const [{ MoorNotes }, { NotesProvider }, { MoreCodalsProvider }, { makeSync }] = await Promise.all([
       import("./annotations/MoorNotes"),
       import("./annotations/NotesProvider"),

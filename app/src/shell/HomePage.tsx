@@ -17,6 +17,7 @@ import { SharedPreferencesProvider } from "../settings/SharedPreferencesProvider
 import { bottomButtonColours, WHATS_NEW_VERSION } from "../ui/appInfo";
 import { DefaultAppBar } from "../ui/DefaultAppBar";
 import { DoubleBackToExit } from "./DoubleBackToExit";
+import { firstScreenDrawn } from "../ui/firstScreen";
 import { lazyScreen } from "../ui/lazyScreen";
 import { Navigator } from "../ui/Navigator";
 import { usePageInfo } from "../ui/PageContext";
@@ -82,7 +83,13 @@ export function HomePage() {
   const scope = useContext(ServiceScopeContext);
   const version = useFuture(() => prefs.getVersionNumberSharedPreference(), [], { watch: [prefs] });
   useDoubleBackToExit();
+  const known = version.status !== "pending";
+  useEffect(() => {
+    if (known) firstScreenDrawn();
+  }, [known]);
 
+  // Until the stored version says which page this is, only the title bar (as the page's frame had it).
+  if (!known) return <DefaultAppBar bare />;
   if (version.status === "done" && version.data !== WHATS_NEW_VERSION) return <WhatsNewRoute />;
 
   const colours = bottomButtonColours(prefs.darkTheme);

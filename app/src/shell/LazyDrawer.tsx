@@ -5,6 +5,7 @@ import { useServiceRead } from "../services/useService";
 import { useDrawer } from "../ui/DrawerHost";
 import { lazyScreen } from "../ui/lazyScreen";
 import { onIdle } from "../platform/idle";
+import { afterFirstScreen } from "../ui/firstScreen";
 
 const DefaultDrawer = lazyScreen(() => import("./DefaultDrawer").then((m) => m.DefaultDrawer));
 
@@ -12,7 +13,7 @@ export const DRAWER_LOAD_FAILED = "The menu could not be loaded. Check the conne
 
 /**
  * The drawer's code comes after the first screen: fetched when the browser is
- * idle, or at once when the drawer is opened first, and drawn from then on.
+ * next idle after it, or at once when the drawer is opened first, and drawn from then on.
  */
 export function LazyDrawer() {
   const drawer = useDrawer();
@@ -28,7 +29,15 @@ export function LazyDrawer() {
         () => setLoaded(true),
         () => {},
       );
-    return onIdle(load, 3000, 1000);
+    let cancel: (() => void) | undefined;
+    let mounted = true;
+    void afterFirstScreen().then(() => {
+      if (mounted) cancel = onIdle(load, 3000, 1000);
+    });
+    return () => {
+      mounted = false;
+      cancel?.();
+    };
   }, []);
 
   const { isOpen, close } = drawer;

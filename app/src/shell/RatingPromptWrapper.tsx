@@ -3,6 +3,7 @@ import { debugLog } from "../platform/debugLog";
 import { IndexedDbPreferencesStore } from "../platform/IndexedDbPreferencesStore";
 import { Platform } from "../platform/Platform";
 import { useServiceRead } from "../services/useService";
+import { afterFirstScreen } from "../ui/firstScreen";
 import { lazyScreen } from "../ui/lazyScreen";
 import { HomePage } from "./HomePage";
 import type { RatingPrompt } from "./RatingPrompt";
@@ -16,7 +17,8 @@ let prompt: Promise<RatingPrompt> | undefined;
 
 function ratingPrompt(platform: Platform): Promise<RatingPrompt> {
   prompt ??= (async () => {
-    // Its code is fetched after the first frame, when the wrapper first asks.
+    // Its code is fetched after the first screen, when the wrapper first asks.
+    await afterFirstScreen();
     const { RatingPrompt } = await import("./RatingPrompt");
     const p = new RatingPrompt(
       new IndexedDbPreferencesStore("vellumark-rating-prompt", "counters"),

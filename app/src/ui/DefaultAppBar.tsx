@@ -4,9 +4,15 @@ import { AppBarPartsContext } from "./AppBarParts";
 import { APP_NAME } from "./appInfo";
 import { DrawerMenuButton } from "./DrawerHost";
 
-/** The common title bar: drawer button, the app's name over the due-card subtitle, the account action. */
-export function DefaultAppBar() {
-  const { Subtitle, Action } = useContext(AppBarPartsContext);
+const BARE = { Subtitle: () => null, Action: () => null };
+
+/**
+ * The common title bar: drawer button, the app's name over the due-card subtitle, the account action.
+ * `bare` leaves out the subtitle and the action (which read the databases and the account).
+ */
+export function DefaultAppBar({ bare = false }: { bare?: boolean }) {
+  const parts = useContext(AppBarPartsContext);
+  const { Subtitle, Action } = bare ? BARE : parts;
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ minHeight: 56, height: 56 }} variant="dense">
