@@ -11,7 +11,6 @@ import Toc from "@mui/icons-material/Toc";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import {
   memo,
-  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -289,12 +288,9 @@ export function SliverProvisionRoute({ subject, at }: { subject: BuiltSubject; a
   const count = list?.length ?? 0;
   const shownPage = Math.min(page, Math.max(0, count - 1));
 
-  // A page turned to redraws both lists it moves between: in slices, so a tap never waits on one long task.
   const turnTo = useCallback((index: number) => {
-    startTransition(() => {
-      setPage(index);
-      setScrolled(false);
-    });
+    setPage(index);
+    setScrolled(false);
   }, []);
 
   const selectArticle = (index: number) => {
