@@ -78,6 +78,35 @@ function fontSheetAfterFirstPaint(): Plugin {
   };
 }
 
+/** The faces the first screen's text is drawn in (regular and bold, Latin). */
+const FIRST_SCREEN_FACES = /^assets\/noto-sans-latin-(?:400|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Fetches the first screen's two font faces beside the script: its text is then laid out once,
+ * in its own font, instead of in a fallback font first and again when each face arrives.
+ */
+function firstScreenFontPreload(): Plugin {
+  return {
+    name: "vellumark-first-screen-font-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const links = Object.values(bundle)
+          .filter((file) => file.type === "asset" && FIRST_SCREEN_FACES.test(file.fileName))
+          .map(
+            (file) => `<link rel="preload" href="/${file.fileName}" as="font" type="font/woff2" crossorigin>`,
+          )
+          .sort();
+        if (links.length !== 2)
+          throw new Error(`Expected the first screen's two font faces, found ${links.length}`);
+        return html.replace("</head>", `${links.join("\n  ")}\n  </head>`);
+      },
+    },
+  };
+}
+
 /**
  * Lists the build's on-demand chunks (every script the entry does not load itself) in
  * index.html, as data that does not run: the page preloads them when idle, so a screen
@@ -218,6 +247,7 @@ export default defineConfig({
       },
     }),
     fontSheetAfterFirstPaint(),
+    firstScreenFontPreload(),
     onDemandChunkList(),
     precompress(),
   ],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectTopRoute, openCodal, startFresh, type VellumarkHook } from "./helpers/app";
+import { expectTopRoute, openApp, openCodal, startFresh, type VellumarkHook } from "./helpers/app";
 import { launchApp, type AppSession } from "./helpers/browser";
 import { precachedScripts, recordSentFiles, waitForPreloadedChunks } from "./helpers/delivery";
 
@@ -70,6 +70,30 @@ describe("what a first visit downloads", () => {
         ["400-italic", "400-normal", "700-italic", "700-normal"].map((w) => `${s} ${w}`),
       ),
     );
+  });
+
+  it("fetches the first screen's font faces beside the script, and no other face for it", async () => {
+    session = await launchApp();
+    const { page } = session;
+    await openApp(page);
+    await page.getByRole("button", { name: "Got it!" }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const { preloaded, fetched, loaded } = await page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+        (l) => l.href,
+      ),
+      fetched: performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(".woff2"))
+        .map((e) => ({ url: e.name, by: (e as PerformanceResourceTiming).initiatorType })),
+      loaded: [...document.fonts].filter((f) => f.status === "loaded").map((f) => `${f.weight} ${f.style}`),
+    }));
+    expect(preloaded).toHaveLength(2);
+    // Every face the first screen draws in came from the preload (a face found only by its style
+    // sheet would lay the text out twice); each preloaded face is drawn in.
+    expect(fetched).toEqual(expect.arrayContaining(preloaded.map((url) => ({ url, by: "link" }))));
+    expect(fetched.filter((f) => f.by !== "link")).toEqual([]);
+    expect(loaded.sort()).toEqual(["400 normal", "700 normal"]);
   });
 
   it("preloads every on-demand chunk of the build when idle, so screens open offline with no service worker", async () => {

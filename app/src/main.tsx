@@ -195,10 +195,13 @@ function parseWhenIdle(provisions: ProvisionProvider): void {
   idle(step);
 }
 
-boot()
-  .finally(() => startUpSettled())
-  .catch((error: unknown) => {
-    console.error("Start-up failed", error);
-    root.unmount();
-    rootElement.textContent = `Vellumark could not start: ${error instanceof Error ? error.message : String(error)}`;
-  });
+// In a task of its own: evaluating the script is one long task already, start-up need not add to it.
+setTimeout(() => {
+  boot()
+    .finally(() => startUpSettled())
+    .catch((error: unknown) => {
+      console.error("Start-up failed", error);
+      root.unmount();
+      rootElement.textContent = `Vellumark could not start: ${error instanceof Error ? error.message : String(error)}`;
+    });
+}, 0);
