@@ -14,10 +14,21 @@ export interface StorageStatus {
 }
 
 let storageMode: StorageMode | undefined;
+let modeNoted: () => void = () => {};
+const modeKnown = new Promise<void>((resolve) => (modeNoted = resolve));
 
 /** Start-up notes where the databases ended up. */
 export function noteStorageMode(mode: StorageMode): void {
   storageMode = mode;
+  modeNoted();
+}
+
+/**
+ * Settles once start-up has opened the databases (and so knows where they are kept), or after
+ * `withinMs`: they open after the first screen, so a dialog opened at once may come first.
+ */
+export function storageModeNoted(withinMs: number): Promise<void> {
+  return Promise.race([modeKnown, new Promise<void>((resolve) => setTimeout(resolve, withinMs))]);
 }
 
 const MODE_LINES: Record<StorageMode, string> = {
