@@ -206,7 +206,8 @@ describe("the app shell", () => {
     await page.getByText("SIL OPEN FONT LICENSE", { exact: false }).first().waitFor();
   });
 
-  it("moves a dragged codal, by mouse or keyboard, to where it is dropped, keeping the others in order", async () => {
+  /** A fresh app with the Civil Code and the Revised Penal Code stored after the built-in codal. */
+  async function startWithTwoStoredCodals() {
     session = await launchApp();
     const { page } = session;
     await startFresh(page);
@@ -214,6 +215,11 @@ describe("the app shell", () => {
       { dbname: "CivilCode", prettyName: "Civil Code" },
       { dbname: "RevisedPenalCode", prettyName: "Revised Penal Code" },
     ]);
+    return page;
+  }
+
+  it("moves a dragged codal, by mouse or keyboard, to where it is dropped, keeping the others in order", async () => {
+    const page = await startWithTwoStoredCodals();
     await page.reload();
     await expect.poll(() => tileOrder(page)).toEqual(["Constitution", "CivilCode", "RevisedPenalCode"]);
     await settled(page); // tiles slide in over 800 ms; drag once they are in place
@@ -234,13 +240,7 @@ describe("the app shell", () => {
   });
 
   it("keeps a dragged order across a reload only while Keep my codal order is on", async () => {
-    session = await launchApp();
-    const { page } = session;
-    await startFresh(page);
-    await storeCodals(page, [
-      { dbname: "CivilCode", prettyName: "Civil Code" },
-      { dbname: "RevisedPenalCode", prettyName: "Revised Penal Code" },
-    ]);
+    const page = await startWithTwoStoredCodals();
     const reloaded = async () => {
       await page.reload();
       await topPage(page).getByText("Revised Penal Code").waitFor();

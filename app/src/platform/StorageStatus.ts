@@ -4,6 +4,7 @@
  */
 import type { StorageMode } from "./sqliteProtocol";
 import { NO_STORAGE_MESSAGE } from "./storageErrors";
+import { withinMs } from "./withinMs";
 
 export interface StorageStatus {
   persisted: boolean;
@@ -25,10 +26,10 @@ export function noteStorageMode(mode: StorageMode): void {
 
 /**
  * Settles once start-up has opened the databases (and so knows where they are kept), or after
- * `withinMs`: they open after the first screen, so a dialog opened at once may come first.
+ * `ms`: they open after the first screen, so a dialog opened at once may come first.
  */
-export function storageModeNoted(withinMs: number): Promise<void> {
-  return Promise.race([modeKnown, new Promise<void>((resolve) => setTimeout(resolve, withinMs))]);
+export async function storageModeNoted(ms: number): Promise<void> {
+  await withinMs(modeKnown, ms);
 }
 
 const MODE_LINES: Record<StorageMode, string> = {

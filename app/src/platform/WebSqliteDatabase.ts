@@ -17,6 +17,7 @@ import type {
 } from "./sqliteProtocol";
 
 import { yieldToPage } from "./yieldToPage";
+import { withinMs } from "./withinMs";
 
 // A transaction longer than this goes to the worker in parts, with the page drawn between them.
 const STAGE_STATEMENTS = 1000;
@@ -83,8 +84,7 @@ class SqliteWorkerClient {
   async close(): Promise<void> {
     try {
       // A worker stuck in a statement is stopped anyway: terminating it closes its files too.
-      if (!this._broken)
-        await Promise.race([this.call("close", {}), new Promise((r) => setTimeout(r, 3000))]);
+      if (!this._broken) await withinMs(this.call("close", {}), 3000);
     } finally {
       this._fail(new Error("The database was closed: Vellumark moved to another tab."));
     }

@@ -4,6 +4,7 @@
  * the first paint shares neither the network nor the main thread with it.
  */
 import { useEffect, useState, type ReactNode } from "react";
+import { withinMs } from "../platform/withinMs";
 
 // Should no first screen ever say it is drawn (a page that fails, a tab kept hidden), the rest comes anyway.
 const LATEST_MS = 3000;
@@ -20,8 +21,8 @@ export function firstScreenDrawn(): void {
 }
 
 /** Settles after the first screen's paint, or after a few seconds without it. */
-export function afterFirstScreen(): Promise<void> {
-  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, LATEST_MS))]);
+export async function afterFirstScreen(): Promise<void> {
+  await withinMs(drawn, LATEST_MS);
 }
 
 /** Draws its children once the first screen has been painted. */
